@@ -1,0 +1,89 @@
+import layout from '../layouts/home.html?raw';
+import { createSynchronisation } from '../db/sync.ts';
+import { mountChrome, progressOverlay } from '../shell/chrome.ts';
+import { byId, h } from '../shell/dom.ts';
+import type { Screen, ScreenContext } from '../shell/router.ts';
+import type { ScreenName } from '../shell/screenNames.ts';
+
+/** The home menu, in its fixed order: picture, label and the screen each entry opens. */
+export const homeMenu: ReadonlyArray<{ label: string; opens: ScreenName; picture: string }> = [
+  { label: 'Inhalation Device Selector', opens: 'device_selector', picture: 'icon1.png' },
+  { label: 'Nebulization Admixture Chart', opens: 'admix', picture: 'icon2.png' },
+  { label: 'Nebulizer Usage', opens: 'neb', picture: 'icon3.png' },
+  { label: 'COPD Severity Classification', opens: 'copd', picture: 'icon4.png' },
+  { label: 'Tidalon-meter Reading', opens: 'tidalometer', picture: 'icon5.png' },
+  { label: 'Device Demos', opens: 'listVideo', picture: 'icon6.png' },
+  { label: 'Polls/ Trivia', opens: 'votes', picture: 'icon7.png' },
+  { label: 'News', opens: 'listNews', picture: 'icon8.png' },
+  { label: 'Product Index', opens: 'listProd', picture: 'icon9.png' },
+  { label: 'Norvane Calender', opens: 'listCal', picture: 'icon10.png' },
+];
+
+function renderMenu(ctx: ScreenContext): void {
+  const menu = byId(ctx.root, 'menu');
+  for (const entry of homeMenu) {
+    const button = h(
+      'button',
+      { type: 'button', class: 'menu-entry' },
+      h('img', { class: 'menu-picture', src: `img/${entry.picture}`, alt: '' }),
+      h('span', { class: 'menu-label' }, entry.label),
+      h('img', { class: 'menu-arrow', src: 'img/arrow.png', alt: '' }),
+    );
+    button.addEventListener('click', () => ctx.go(entry.opens));
+    menu.append(h('li', {}, button));
+  }
+}
+
+function createHome(ctx: ScreenContext) {
+  const { dialogs, flags, backKey } = ctx.platform;
+  const synchronisation = createSynchronisation({
+    db: ctx.openDatabase(),
+    client: ctx.client,
+    log: (line) => ctx.log(line),
+    later: (ms, action) => ctx.later(ms, action),
+    overlay: progressOverlay(ctx),
+  });
+  const { syncData } = synchronisation;
+
+  function sync(button: number): void {
+    if (button === 2) {
+      void syncData();
+      flags.set('Login', '');
+    } else if (button === 1) {
+      void dialogs.alert('Data is Not Downloaded!');
+    }
+  }
+
+  function checkFirst(): void {
+    if (flags.get('Login') === '1') {
+      void dialogs.confirm('Download Available', 'Download', ['Cancel', 'OK']).then(sync);
+    }
+  }
+
+  function exitApp(button: number): void {
+    if (button === 2) backKey.exit();
+  }
+
+  function showConfirm(): void {
+    void dialogs.confirm('Do you really want to exit?', 'Exit', ['Cancel', 'OK']).then(exitApp);
+  }
+
+  const onBackKeyDown = () => showConfirm();
+
+  return { synchronisation, syncData, checkFirst, onBackKeyDown };
+}
+
+export const homeScreen: Screen = {
+  name: 'home',
+  layout,
+  open(ctx) {
+    const home = createHome(ctx);
+    byId(ctx.root, 'logo').addEventListener('click', () => ctx.go('index'));
+    renderMenu(ctx);
+    mountChrome(ctx, { onUpdate: () => void home.syncData() });
+    void home.synchronisation.loadIdCaches();
+    home.checkFirst();
+    const release = ctx.platform.backKey.onBack(home.onBackKeyDown);
+    ctx.signal.addEventListener('abort', release, { once: true });
+  },
+};

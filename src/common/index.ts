@@ -1,0 +1,52 @@
+import layout from '../layouts/index.html?raw';
+import { createDB } from '../db/schema.ts';
+import { isRecord } from '../net/validate.ts';
+import { byId } from '../shell/dom.ts';
+import type { Screen, ScreenContext } from '../shell/router.ts';
+
+/** The stored session: record "logdetails" of the store `dbLogin`, holding `{ uid }`. */
+export const sessionStore = 'dbLogin';
+export const sessionKey = 'logdetails';
+
+function goToLoginPage(ctx: ScreenContext): void {
+  ctx.go('login');
+}
+
+function goToHomePage(ctx: ScreenContext): void {
+  ctx.go('home');
+}
+
+/**
+ * The session check. A record without a user identifier cannot come from our own writes; it is logged
+ * and treated as no session, so the doctor can sign in again instead of facing a dead start screen.
+ */
+export async function checkLogin(ctx: ScreenContext): Promise<void> {
+  ctx.log('check');
+  let record: unknown;
+  try {
+    record = await ctx.platform.records.open(sessionStore).get(sessionKey);
+  } catch {
+    record = 'unreadable';
+  }
+  if (record === null) {
+    goToLoginPage(ctx);
+  } else if (isRecord(record) && record.uid !== undefined && record.uid !== null) {
+    goToHomePage(ctx);
+  } else {
+    ctx.log('storage problem');
+    goToLoginPage(ctx);
+  }
+}
+
+export const indexScreen: Screen = {
+  name: 'index',
+  layout,
+  async open(ctx) {
+    byId(ctx.root, 'logo').addEventListener('click', () => void checkLogin(ctx));
+    const db = ctx.openDatabase();
+    ctx.log('Device Ready');
+    // No screen is left before the tables exist; a failed creation is logged and the start goes on.
+    await createDB(db, (line) => ctx.log(line));
+    await checkLogin(ctx);
+  },
+};

@@ -1,0 +1,28 @@
+/** A value bound to a statement parameter. Every value reaches SQLite this way, never in the SQL text. */
+export type SqlValue = string | number | null;
+
+export interface Statement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
+export type Row = Readonly<Record<string, SqlValue>>;
+
+/** One result set per statement of the batch, in the batch's order (empty for statements without rows). */
+export type ResultSets = Row[][];
+
+/**
+ * The one SQLite connection of the run. `run` executes a batch as one transaction: it commits whole or is
+ * rolled back whole, and rejects with the first error. Batches run strictly one after another, in the
+ * order in which `run` was called.
+ */
+export interface DatabaseConnection {
+  run(batch: readonly Statement[]): Promise<ResultSets>;
+}
+
+/** What a screen holds: an opaque handle on the database "Pulmaro". */
+export interface DatabaseHandle {
+  transaction(batch: readonly Statement[]): Promise<ResultSets>;
+}
+
+export const databaseName = 'Pulmaro';

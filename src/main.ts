@@ -1,0 +1,24 @@
+import './styles/app.css';
+import { homeScreen } from './common/home.ts';
+import { indexScreen } from './common/index.ts';
+import { loginScreen } from './common/login.ts';
+import { configFromEnvironment } from './config.ts';
+import { createWebConnection } from './db/connection.web.ts';
+import { createPlatform } from './platform/index.ts';
+import { createRouter, type Screen } from './shell/router.ts';
+
+const screens: Screen[] = [indexScreen, loginScreen, homeScreen];
+
+const root = document.getElementById('app');
+if (!root) throw new Error('index.html has no #app');
+
+const router = createRouter({
+  root,
+  platform: createPlatform(),
+  connection: createWebConnection(),
+  config: configFromEnvironment(import.meta.env),
+  screens,
+});
+
+// Every run starts on the start screen, whatever the address says.
+router.go('index');

@@ -1,0 +1,37 @@
+import type { InAppBrowser } from './browser.ts';
+
+/**
+ * The page is shown in a sandboxed frame over the application, with a close bar and no address bar.
+ * The sandbox leaves the page an opaque origin, so it can never reach the application's storage.
+ */
+export function createWebBrowser(doc: Document = document): InAppBrowser {
+  return {
+    open(url) {
+      const layer = doc.createElement('div');
+      layer.className = 'in-app-browser';
+      layer.setAttribute('role', 'dialog');
+      layer.setAttribute('aria-label', 'Web page');
+      const close = doc.createElement('button');
+      close.type = 'button';
+      close.className = 'in-app-browser-close';
+      close.textContent = 'Close';
+      const frame = doc.createElement('iframe');
+      frame.setAttribute('sandbox', 'allow-forms allow-scripts allow-popups');
+      frame.setAttribute('referrerpolicy', 'no-referrer');
+      frame.title = 'Web page';
+      frame.src = url;
+      const onKey = (event: KeyboardEvent) => {
+        if (event.key === 'Escape') dismiss();
+      };
+      function dismiss() {
+        doc.removeEventListener('keydown', onKey);
+        layer.remove();
+      }
+      close.addEventListener('click', dismiss);
+      doc.addEventListener('keydown', onKey);
+      layer.append(close, frame);
+      doc.body.append(layer);
+      close.focus();
+    },
+  } satisfies InAppBrowser;
+}

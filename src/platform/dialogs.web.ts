@@ -1,0 +1,62 @@
+import type { Dialogs } from './dialogs.ts';
+
+/**
+ * In-page modal dialogs on the native <dialog> element: focus moves into it, Escape dismisses it
+ * (reported as no button), and it never blocks the thread as window.alert would.
+ */
+export function createWebDialogs(doc: Document = document): Dialogs {
+  function show(text: string, title: string | null, buttonLabels: readonly string[]): Promise<number> {
+    const dialog = doc.createElement('dialog');
+    dialog.className = 'modal';
+    const titleId = `modal-title-${crypto.randomUUID()}`;
+    const textId = `modal-text-${crypto.randomUUID()}`;
+    if (title !== null) {
+      const heading = doc.createElement('h2');
+      heading.id = titleId;
+      heading.textContent = title;
+      dialog.append(heading);
+      dialog.setAttribute('aria-labelledby', titleId);
+    } else {
+      dialog.setAttribute('aria-label', 'Message');
+    }
+    const message = doc.createElement('p');
+    message.id = textId;
+    message.textContent = text;
+    dialog.setAttribute('aria-describedby', textId);
+    const row = doc.createElement('div');
+    row.className = 'modal-buttons';
+    dialog.append(message, row);
+
+    return new Promise((resolve) => {
+      let answer = 0;
+      buttonLabels.forEach((label, index) => {
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.textContent = label;
+        button.addEventListener('click', () => {
+          answer = index + 1;
+          dialog.close();
+        });
+        row.append(button);
+      });
+      // Escape fires `cancel` and closes the dialog without a button: answer stays 0.
+      dialog.addEventListener('close', () => {
+        dialog.remove();
+        resolve(answer);
+      });
+      doc.body.append(dialog);
+      dialog.showModal();
+      row.querySelector('button')?.focus();
+    });
+  }
+
+  return {
+    async alert(text) {
+      await show(text, null, ['OK']);
+    },
+    async nativeAlert(text, title, buttonLabel) {
+      await show(text, title, [buttonLabel]);
+    },
+    confirm: (message, title, buttonLabels) => show(message, title, buttonLabels),
+  } satisfies Dialogs;
+}

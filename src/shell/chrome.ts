@@ -1,0 +1,112 @@
+import { byId, h, hide, show } from './dom.ts';
+import type { ScreenContext } from './router.ts';
+import type { ScreenName } from './screenNames.ts';
+
+export interface ChromeOptions {
+  /** The header's title. */
+  title?: string;
+  /** Where the header's back icon leads; screens with panels give their panels' back step instead. */
+  back?: ScreenName | ((iconId: string) => void);
+  /** The footer's Update action; only the home screen has one. */
+  onUpdate?: () => void;
+}
+
+/** The Website action, the same on every screen: the mobile website over the app, nothing reported back. */
+export function visitWebsite(ctx: ScreenContext): void {
+  ctx.platform.browser.open(ctx.config.mobileWebsite);
+}
+
+function iconButton(className: string, picture: string, label: string, id?: string): HTMLButtonElement {
+  const button = h(
+    'button',
+    { type: 'button', class: className, 'aria-label': label },
+    h('img', { src: `img/${picture}`, alt: '' }),
+  );
+  if (id) button.id = id;
+  return button;
+}
+
+function header(ctx: ScreenContext, title: string, backId: string, back: ChromeOptions['back']): HTMLElement {
+  const home = iconButton('header-home', 'home.png', 'Home');
+  home.addEventListener('click', () => ctx.go('home'));
+  const backButton = iconButton('header-back', 'back.png', 'Back', backId);
+  backButton.addEventListener('click', () => {
+    if (typeof back === 'function') back(backId);
+    else if (back) ctx.go(back);
+  });
+  return h('header', { class: 'app-header' }, home, h('h1', {}, title), backButton);
+}
+
+function footerButton(picture: string, label: string, action: () => void): HTMLButtonElement {
+  const button = h(
+    'button',
+    { type: 'button', class: 'footer-button' },
+    h('img', { src: `img/${picture}`, alt: '' }),
+    h('span', {}, label),
+  );
+  button.addEventListener('click', action);
+  return button;
+}
+
+function footer(ctx: ScreenContext, onUpdate: (() => void) | undefined): HTMLElement {
+  const buttons = [footerButton('website.png', 'Website', () => visitWebsite(ctx))];
+  if (onUpdate) buttons.push(footerButton('update.png', 'Update', onUpdate));
+  buttons.push(
+    footerButton('request-clinic.png', 'Request Clinic', () => ctx.go('menu_requestclinic')),
+    footerButton('request-material.png', 'Request Material', () => {
+      if (ctx.name !== 'menu_material') ctx.go('menu_material');
+    }),
+  );
+  return h('nav', { class: 'footer-bar', 'aria-label': 'Actions' }, ...buttons);
+}
+
+/**
+ * Fills the layout's `data-header` places (one per panel; `data-back` names that panel's back icon) and
+ * its `data-footer` place.
+ */
+export function mountChrome(ctx: ScreenContext, options: ChromeOptions): void {
+  for (const place of ctx.root.querySelectorAll<HTMLElement>('[data-header]')) {
+    place.replaceWith(header(ctx, options.title ?? '', place.dataset.back ?? 'back', options.back));
+  }
+  for (const place of ctx.root.querySelectorAll<HTMLElement>('[data-footer]')) {
+    place.replaceWith(footer(ctx, options.onUpdate));
+  }
+}
+
+export interface Panels {
+  /** Shows the panel and hides every other. */
+  show(panelId: string): void;
+  /** The back step: `back1` leaves for home, the icon of panel k shows panel k-1. */
+  clickedBack(iconId: string): void;
+}
+
+/** The in-screen panels of a multi-step tool, whose back icons are `back1` … `backN` in panel order. */
+export function createPanels(ctx: ScreenContext, panelIds: readonly string[]): Panels {
+  const panels = panelIds.map((id) => byId(ctx.root, id));
+  const panelsApi: Panels = {
+    show(panelId) {
+      for (const panel of panels) {
+        if (panel.id === panelId) show(panel);
+        else hide(panel);
+      }
+    },
+    clickedBack(iconId) {
+      const k = Number(/^back(\d+)$/.exec(iconId)?.[1]);
+      if (k === 1) ctx.go('home');
+      else if (k >= 2 && k <= panels.length) panelsApi.show(panelIds[k - 2] as string);
+    },
+  };
+  panelsApi.show(panelIds[0] as string);
+  return panelsApi;
+}
+
+export interface ProgressOverlay {
+  show(): void;
+  hide(): void;
+}
+
+/** The layout's hidden `loadingImage` layer. */
+export function progressOverlay(ctx: ScreenContext): ProgressOverlay {
+  const layer = byId(ctx.root, 'loadingImage');
+  return { show: () => show(layer), hide: () => hide(layer) };
+}

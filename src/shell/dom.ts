@@ -1,0 +1,28 @@
+/** The element with the id inside the screen; a layout without it is a programming error. */
+export function byId<T extends HTMLElement = HTMLElement>(root: ParentNode, id: string): T {
+  const element = root.querySelector<T>(`#${id}`);
+  if (!element) throw new Error(`layout has no #${id}`);
+  return element;
+}
+
+export function show(element: HTMLElement): void {
+  element.hidden = false;
+}
+
+export function hide(element: HTMLElement): void {
+  element.hidden = true;
+}
+
+type Child = Node | string;
+
+/** A small element builder; text children become text nodes, so nothing passed in is read as markup. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Record<string, string> = {},
+  ...children: Child[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, value);
+  element.append(...children);
+  return element;
+}

@@ -1,0 +1,111 @@
+import type { AppConfig } from '../config.ts';
+import type { DatabaseConnection, DatabaseHandle } from '../db/database.ts';
+import { type ContentClient, createContentClient } from '../net/client.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { ScreenName } from './screenNames.ts';
+import { bindService, screenBound } from './screenBound.ts';
+
+/** What a screen may use. Everything asynchronous in it falls silent once the screen is left. */
+export interface ScreenContext {
+  readonly name: ScreenName;
+  /** The screen's own element, holding its layout. */
+  readonly root: HTMLElement;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly client: ContentClient;
+  /** A handle on the local content database "Pulmaro"; the run's one connection lies underneath. */
+  openDatabase(): DatabaseHandle;
+  log(line: string): void;
+  go(name: ScreenName): void;
+  /** Runs `action` after `ms` milliseconds unless the screen has been left by then. */
+  later(ms: number, action: () => void): void;
+  /** Fires when the screen is left. */
+  readonly signal: AbortSignal;
+}
+
+export interface Screen {
+  readonly name: ScreenName;
+  /** The screen's HTML layout, our own static markup. */
+  readonly layout: string;
+  /** The platform's "ready": the layout is in place and the screen starts its work. */
+  open(ctx: ScreenContext): void | Promise<void>;
+}
+
+export interface RouterOptions {
+  root: HTMLElement;
+  platform: Platform;
+  connection: DatabaseConnection;
+  config: AppConfig;
+  screens: readonly Screen[];
+}
+
+export interface Router {
+  go(name: ScreenName): void;
+  readonly current: ScreenName | null;
+}
+
+/**
+ * Opening a screen discards the DOM and state of the one left and aborts its work: with one page for
+ * every screen, a late completion must not navigate away from the screen the doctor is on.
+ */
+export function createRouter({ root, platform, connection, config, screens }: RouterOptions): Router {
+  const registry = new Map(screens.map((screen) => [screen.name, screen]));
+  let leave: AbortController | null = null;
+  let current: ScreenName | null = null;
+
+  function contextFor(screen: Screen, signal: AbortSignal): ScreenContext {
+    const records = platform.records;
+    const bound: Platform = {
+      ...platform,
+      settings: bindService(platform.settings, signal),
+      records: { open: (store) => bindService(records.open(store), signal) },
+      dialogs: bindService(platform.dialogs, signal),
+      network: bindService(platform.network, signal),
+      device: bindService(platform.device, signal),
+    };
+    return {
+      name: screen.name,
+      root,
+      platform: bound,
+      config,
+      client: bindService(createContentClient({ http: platform.http, baseAddress: config.contentServer, signal }), signal),
+      openDatabase: () => ({ transaction: (batch) => screenBound(connection.run(batch), signal) }),
+      log: (line) => platform.log.log(line),
+      go: (name) => {
+        if (!signal.aborted) go(name);
+      },
+      later(ms, action) {
+        const timer = setTimeout(action, ms);
+        signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+      },
+      signal,
+    };
+  }
+
+  function go(name: ScreenName): void {
+    const screen = registry.get(name);
+    if (!screen) {
+      platform.log.log(`screen not available yet: ${name}`);
+      return;
+    }
+    leave?.abort();
+    leave = new AbortController();
+    current = name;
+    root.innerHTML = screen.layout;
+    root.dataset.screen = name;
+    const ctx = contextFor(screen, leave.signal);
+    try {
+      const started = screen.open(ctx);
+      if (started instanceof Promise) started.catch(() => platform.log.log(`error opening ${name}`));
+    } catch {
+      platform.log.log(`error opening ${name}`);
+    }
+  }
+
+  return {
+    go,
+    get current() {
+      return current;
+    },
+  };
+}

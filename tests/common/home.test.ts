@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { homeScreen } from '../../src/common/home.ts';
+import { localTables } from '../../src/db/schema.ts';
+import { jsonReply } from '../../src/platform/http.memory.ts';
+import type { Screen } from '../../src/shell/router.ts';
+import { type Server, settle, startApp } from '../harness.ts';
+
+/** A stand-in for any inner screen, to leave home and come back. */
+const elsewhere: Screen = { name: 'admix', layout: '<p>tool</p>', open() {} };
+
+const lists: Server = (url) => {
+  const name = url.pathname.split('/').at(-1);
+  if (name === 'phonegap_productlist.php') return jsonReply({ productlist: [{ nid: '1', title: 'Verimox' }] });
+  if (name === 'phonegap_newslist.php') return jsonReply({ newslist: [] });
+  if (name === 'phonegap_calenadarlist.php') return jsonReply({ calendarlist: [] });
+  return jsonReply({ videodata: [] });
+};
+
+async function homeAfterSignIn(server: Server = lists) {
+  const app = await startApp({ screens: [homeScreen, elsewhere], server });
+  app.installation.connection.runNow(localTables);
+  app.flags.set('Login', '1');
+  app.go('home');
+  await settle();
+  return app;
+}
+
+const overlay = () => document.querySelector<HTMLElement>('#loadingImage');
+
+describe('home', () => {
+  it('lists the ten menu entries in order, each opening its screen', async () => {
+    const app = await homeAfterSignIn();
+    const labels = [...app.root.querySelectorAll('.menu-label')].map((label) => label.textContent);
+    expect(labels).toEqual([
+      'Inhalation Device Selector',
+      'Nebulization Admixture Chart',
+      'Nebulizer Usage',
+      'COPD Severity Classification',
+      'Tidalon-meter Reading',
+      'Device Demos',
+      'Polls/ Trivia',
+      'News',
+      'Product Index',
+      'Norvane Calender',
+    ]);
+    app.dialogs.answerPending(0);
+    (app.root.querySelectorAll<HTMLButtonElement>('.menu-entry')[0] as HTMLButtonElement).click();
+    expect(app.router.current).toBe('home');
+    expect(app.log.lines).toContain('screen not available yet: device_selector');
+    (app.root.querySelectorAll<HTMLButtonElement>('.menu-entry')[1] as HTMLButtonElement).click();
+    expect(app.router.current).toBe('admix');
+  });
+
+  it('has the footer Website, Update, Request Clinic, Request Material', async () => {
+    const app = await homeAfterSignIn();
+    const footer = [...app.root.querySelectorAll('.footer-button span')].map((label) => label.textContent);
+    expect(footer).toEqual(['Website', 'Update', 'Request Clinic', 'Request Material']);
+    (app.root.querySelector('.footer-button') as HTMLButtonElement).click();
+    expect(app.browser.opened).toEqual(['https://m.norvane.test/']);
+  });
+
+  it('"OK" on the first-download prompt runs the Update and clears the flag', async () => {
+    const app = await homeAfterSignIn();
+    expect(app.dialogs.shown).toEqual([
+      { kind: 'confirm', text: 'Download Available', title: 'Download', buttons: ['Cancel', 'OK'] },
+    ]);
+    app.dialogs.answerPending(2);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(overlay()?.hidden).toBe(false);
+    expect(overlay()?.textContent?.trim()).toBe('Syncronizing data...');
+    await settle();
+    expect(app.flags.get('Login')).toBe('');
+    expect(overlay()?.hidden).toBe(true);
+    expect(app.rows('SELECT * FROM productList')).toEqual([{ pnid: 1, title: 'Verimox' }]);
+
+    app.go('admix');
+    app.go('home');
+    await settle();
+    expect(app.dialogs.shown.filter((d) => d.text === 'Download Available')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Cancel', 1, ['Download Available', 'Data is Not Downloaded!']],
+    ['dismissing it', 0, ['Download Available']],
+  ])('%s on the prompt fetches nothing and the prompt comes again', async (_, button, texts) => {
+    const app = await homeAfterSignIn();
+    app.dialogs.answerPending(button);
+    await settle();
+    expect(app.dialogs.texts()).toEqual(texts);
+    expect(app.http.requests).toHaveLength(0);
+    expect(app.flags.get('Login')).toBe('1');
+    app.go('admix');
+    app.go('home');
+    await settle();
+    expect(app.dialogs.texts().at(-1)).toBe('Download Available');
+  });
+
+  it.each([
+    ['OK', 2, true],
+    ['Cancel', 1, false],
+    ['dismissing it', 0, false],
+  ])('the back key asks before exiting: %s', async (_, button, exits) => {
+    const app = await homeAfterSignIn();
+    app.dialogs.answerPending(0);
+    expect(app.backKey.press()).toBe(true);
+    expect(app.dialogs.shown.at(-1)).toEqual({
+      kind: 'confirm',
+      text: 'Do you really want to exit?',
+      title: 'Exit',
+      buttons: ['Cancel', 'OK'],
+    });
+    app.dialogs.answerPending(button);
+    await settle();
+    expect(app.backKey.state.exited).toBe(exits);
+    expect(app.router.current).toBe('home');
+  });
+
+  it('gives the back key back when home is left', async () => {
+    const app = await homeAfterSignIn();
+    app.go('admix');
+    expect(app.backKey.press()).toBe(false);
+  });
+
+  it('the back key still asks while the Update runs', async () => {
+    const app = await homeAfterSignIn(() => 'no answer');
+    app.dialogs.answerPending(2);
+    await settle();
+    expect(overlay()?.hidden).toBe(false);
+    app.backKey.press();
+    expect(app.dialogs.texts().at(-1)).toBe('Do you really want to exit?');
+  });
+});

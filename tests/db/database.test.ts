@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryConnection } from '../../src/db/connection.memory.ts';
+import { createDB, localTables } from '../../src/db/schema.ts';
+
+type Connection = Awaited<ReturnType<typeof createMemoryConnection>>;
+const handleOn = (connection: Connection) => ({ transaction: connection.run });
+
+const tableShape = (connection: Connection) =>
+  connection
+    .runNow([{ sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid" }])[0]
+    ?.map((row) => {
+      const name = String(row.name);
+      const columns = connection.runNow([{ sql: 'SELECT name, upper(type) AS type, pk FROM pragma_table_info(?)', params: [name] }])[0];
+      return { name, columns: columns?.map((c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}`) };
+    });
+
+describe('the local content database', () => {
+  it('creates the seven tables in order, with their columns as declared', async () => {
+    const connection = await createMemoryConnection();
+    const log: string[] = [];
+    await createDB(handleOn(connection), (line) => log.push(line));
+    expect(log).toEqual(['success creating database']);
+    expect(tableShape(connection)).toEqual([
+      { name: 'productList', columns: ['pnid INTEGER PK', 'title TEXT'] },
+      { name: 'productDetailList', columns: ['pdnid INTEGER PK', 'title TEXT', 'presc TEXT'] },
+      { name: 'newsList', columns: ['mnid INTEGER PK', 'title TEXT', 'created TEXT'] },
+      { name: 'newsDetailList', columns: ['mdnid INTEGER PK', 'title TEXT', 'wholenews TEXT'] },
+      {
+        name: 'calenderDetailList',
+        columns: ['cdnid INTEGER PK', 'title TEXT', 'venue TEXT', 'type TEXT', 'startdate TEXT', 'enddate TEXT'],
+      },
+      { name: 'calenderList', columns: ['cnid INTEGER PK', 'title TEXT', 'startdate TEXT', 'enddate TEXT'] },
+      {
+        name: 'videoList',
+        columns: ['vid INTEGER PK', 'title TEXT', 'desc TEXT', 'link TEXT', 'img TEXT', 'downloadlink TEXT'],
+      },
+    ]);
+    const indexes = connection.runNow([{ sql: "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index'" }]);
+    expect(indexes[0]?.[0]?.n).toBe(0);
+  });
+
+  it('leaves filled tables as they were on a second start', async () => {
+    const connection = await createMemoryConnection();
+    await createDB(handleOn(connection), () => {});
+    connection.runNow([{ sql: 'INSERT INTO newsList VALUES (?, ?, ?)', params: [1, 'Kept', '2026-12-01'] }]);
+    const log: string[] = [];
+    await createDB(handleOn(connection), (line) => log.push(line));
+    expect(log).toEqual(['success creating database']);
+    expect(connection.runNow([{ sql: 'SELECT * FROM newsList' }])[0]).toEqual([
+      { mnid: 1, title: 'Kept', created: '2026-12-01' },
+    ]);
+  });
+
+  it('logs a failed creation and goes on', async () => {
+    const log: string[] = [];
+    await createDB({ transaction: () => Promise.reject(new Error('disk I/O error')) }, (line) => log.push(line));
+    expect(log).toEqual(['error creating database']);
+  });
+
+  it('stores an identifier sent as digit text as the integer, found again by the number', async () => {
+    const connection = await createMemoryConnection();
+    await connection.run(localTables);
+    await connection.run([
+      {
+        sql: 'INSERT INTO videoList (vid, title, desc, link, img, downloadlink) VALUES (?, ?, ?, ?, ?, ?)',
+        params: ['12', 'Spacer', 'How to', 'l', 'i', 'd'],
+      },
+      { sql: 'UPDATE videoList SET desc = ? WHERE vid = ?', params: ['Updated', 12] },
+    ]);
+    const [rows] = await connection.run([{ sql: 'SELECT vid, typeof(vid) AS kind, desc FROM videoList WHERE vid = ?', params: [12] }]);
+    expect(rows).toEqual([{ vid: 12, kind: 'integer', desc: 'Updated' }]);
+  });
+
+  it('commits a batch whole or rolls it back whole, with one result set per statement', async () => {
+    const connection = await createMemoryConnection();
+    await connection.run(localTables);
+    const insert = 'INSERT INTO productList (pnid, title) VALUES (?, ?)';
+    const results = await connection.run([
+      { sql: insert, params: [1, 'Verimox'] },
+      { sql: 'SELECT title FROM productList' },
+    ]);
+    expect(results).toEqual([[], [{ title: 'Verimox' }]]);
+
+    await expect(
+      connection.run([
+        { sql: insert, params: [2, 'Quintara'] },
+        { sql: insert, params: ['not a number', 'Broken'] },
+      ]),
+    ).rejects.toThrow(/datatype mismatch/);
+    expect(connection.runNow([{ sql: 'SELECT pnid FROM productList' }])[0]).toEqual([{ pnid: 1 }]);
+  });
+
+  it('keeps values out of the statement text: quotes and SQL in values are stored as they are', async () => {
+    const connection = await createMemoryConnection();
+    await connection.run(localTables);
+    const title = `Rostiva "500" it's'); DROP TABLE productList; --`;
+    await connection.run([{ sql: 'INSERT INTO productList (pnid, title) VALUES (?, ?)', params: [3, title] }]);
+    expect(connection.runNow([{ sql: 'SELECT title FROM productList' }])[0]).toEqual([{ title }]);
+  });
+
+  it('runs transactions one after another in the order started', async () => {
+    const order: string[] = [];
+    const connection = await createMemoryConnection();
+    await connection.run(localTables);
+    const started = ['a', 'b', 'c'].map((name, i) =>
+      connection
+        .run(i === 1 ? [{ sql: 'SELECT no_such_column FROM newsList' }] : [{ sql: 'SELECT 1' }])
+        .then(
+          () => order.push(name),
+          () => order.push(`${name} failed`),
+        ),
+    );
+    await Promise.all(started);
+    expect(order).toEqual(['a', 'b failed', 'c']);
+  });
+});

@@ -1,6 +1,9 @@
 /** The application's two settings; every other value is a constant of the screen that uses it. */
 export interface AppConfig {
-  /** Scheme and host of the content server, e.g. "https://content.norvane.com". */
+  /**
+   * Scheme and host of the content server, e.g. "https://content.norvane.com"; "/" when the server is
+   * the one that serves the application itself (the reference server).
+   */
   contentServer: string;
   /** Root page of the maker's mobile website. */
   mobileWebsite: string;

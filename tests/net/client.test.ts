@@ -1,12 +1,18 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createServer } from '../../server/app.ts';
 import { createContentClient } from '../../src/net/client.ts';
 import { buildUrl, encodeQuery } from '../../src/net/query.ts';
 import { ContentServerError, unwrapReply } from '../../src/net/reply.ts';
 import { createScriptedHttp, jsonReply, type ScriptedAnswer } from '../../src/platform/http.memory.ts';
-import { createServer } from '../../server/app.ts';
 
 describe('query building', () => {
+  it('builds addresses relative to the app\'s own server when the base is "/"', () => {
+    expect(buildUrl('/', 'doctor_app/Pulmaro/Phonegap/phonegap_newslist.php', [['json', 'true']])).toBe(
+      '/doctor_app/Pulmaro/Phonegap/phonegap_newslist.php?json=true',
+    );
+  });
+
   it('keeps the keys in the order given and percent-encodes every value', () => {
     expect(
       buildUrl('https://content.test/', 'doctor_app/Pulmaro/Phonegap/checklogin.php', [
@@ -26,10 +32,13 @@ describe('query building', () => {
     try {
       await fc.assert(
         fc.asyncProperty(
-          fc.array(fc.tuple(fc.constantFrom('email', 'pwd', 'os', 'model'), fc.string({ unit: 'grapheme' })), {
-            minLength: 1,
-            maxLength: 4,
-          }),
+          fc.array(
+            fc.tuple(fc.constantFrom('email', 'pwd', 'os', 'model'), fc.string({ unit: 'grapheme' })),
+            {
+              minLength: 1,
+              maxLength: 4,
+            },
+          ),
           async (pairs) => {
             const unique = [...new Map(pairs).entries()];
             const reply = await app.inject({ method: 'GET', url: `/echo?${encodeQuery(unique)}` });
@@ -66,7 +75,9 @@ describe('wrapped replies', () => {
   });
 
   it('handles a huge body without trouble', () => {
-    const big = { items: Array.from({ length: 200_000 }, (_, i) => ({ nid: String(i), title: 'x'.repeat(20) })) };
+    const big = {
+      items: Array.from({ length: 200_000 }, (_, i) => ({ nid: String(i), title: 'x'.repeat(20) })),
+    };
     const body = `callbackFunction(${JSON.stringify(big)})`;
     expect((unwrapReply(body, 'callbackFunction') as typeof big).items).toHaveLength(200_000);
     expect(() => unwrapReply(`${'('.repeat(1_000_000)}`, 'callbackFunction')).toThrow(ContentServerError);
@@ -85,7 +96,9 @@ describe('the content server client', () => {
 
   it('appends json=true last for a plain reply and parses it', async () => {
     const { http, client } = clientFor(jsonReply({ newsdata: [] }));
-    await expect(client.plain('doctor_app/Pulmaro/Phonegap/phonegap_newsdetails.php', [['id', '4']])).resolves.toEqual({
+    await expect(
+      client.plain('doctor_app/Pulmaro/Phonegap/phonegap_newsdetails.php', [['id', '4']]),
+    ).resolves.toEqual({
       newsdata: [],
     });
     expect(http.requests[0]?.search).toBe('?id=4&json=true');

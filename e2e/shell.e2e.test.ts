@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { eventually, launchChromium, openApp, signIn, startReferenceServer } from './support.ts';
+
+describe('start, sign-in and home in Chromium', () => {
+  let browser: Browser;
+  let server: Awaited<ReturnType<typeof startReferenceServer>>;
+  /** The signed-in installation that the later roads go on with. */
+  let session: Awaited<ReturnType<typeof openApp>>;
+
+  before(async () => {
+    server = await startReferenceServer();
+    browser = await launchChromium();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('a wrong password is refused and nothing is kept', async () => {
+    const { page, log, context } = await openApp(browser, server.baseUrl);
+    await signIn(page, 'demo@norvane.example', 'wrong & = + # % ü');
+    await page.getByText('Incorrect UserId or Password!!').waitFor();
+    await page.keyboard.press('Escape');
+    assert.equal(await page.getByText('Incorrect UserId or Password!!').count(), 0);
+    await page.reload();
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    assert.ok(!log.some((line) => /demo@|wrong/.test(line)));
+    await context.close();
+  });
+
+  it('signs in, downloads on "OK", and after a reload starts on home with the content kept', async () => {
+    session = await openApp(browser, server.baseUrl);
+    const { page, log, errors } = session;
+    await signIn(page);
+    const prompt = page.getByRole('dialog', { name: 'Download' });
+    await prompt.getByText('Download Available').waitFor();
+    await prompt.getByRole('button', { name: 'OK' }).click();
+    await eventually(
+      () => log.filter((line) => line === 'Data Synchronized.').length === 4,
+      'four lists written',
+    );
+    assert.ok(await page.locator('#loadingImage').isHidden());
+
+    log.length = 0;
+    await page.reload();
+    await page.getByRole('button', { name: 'News' }).waitFor();
+    await eventually(() => log.some((line) => line.startsWith('Videos ')), 'the id caches');
+    assert.equal(log[0], 'Device Ready');
+    assert.equal(log[1], 'success creating database');
+    const counts = Object.fromEntries(log.filter((l) => / \d+$/.test(l)).map((l) => l.split(' ')));
+    for (const list of ['Prod', 'News', 'Calender', 'Videos']) {
+      assert.ok(Number(counts[list]) > 0, `${list} rows survive the reload`);
+    }
+    assert.equal(await page.getByText('Download Available').count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it('the Website button shows the mobile website over the app', async () => {
+    const { page } = session;
+    await page.getByRole('button', { name: 'Website' }).click();
+    const frame = page.frameLocator('iframe[title="Web page"]');
+    await frame.locator('body').waitFor();
+    assert.match(await frame.locator('body').innerText(), /Norvane/);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'News' }).waitFor();
+  });
+
+  it('the back key asks before exiting; Cancel and Escape keep home, OK ends the app', async () => {
+    const { page, context } = session;
+    await page.getByRole('button', { name: 'News' }).waitFor();
+    await page.goBack();
+    const exit = page.getByRole('dialog', { name: 'Exit' });
+    await exit.getByText('Do you really want to exit?').waitFor();
+    await exit.getByRole('button', { name: 'Cancel' }).click();
+    await page.goBack();
+    await exit.waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'News' }).waitFor();
+    await page.goBack();
+    await exit.getByRole('button', { name: 'OK' }).click();
+    await page.waitForFunction(() => document.body.dataset.ended === 'true');
+    await context.close();
+  });
+});

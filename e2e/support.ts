@@ -1,0 +1,88 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { createServer } from '../server/app.ts';
+
+export const demoAccount = { email: 'demo@norvane.example', password: 'pulmaro-demo' };
+
+/** Chromium from CHROMIUM_PATH or the PATH: the tests never download a browser of their own. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** The reference server with a database of its own, serving the built application from dist/. */
+export async function startReferenceServer() {
+  const folder = mkdtempSync(join(tmpdir(), 'pulmaro-e2e-'));
+  const app = createServer({
+    dbPath: join(folder, 'server.db'),
+    staticDir: resolve('dist'),
+    demoPassword: demoAccount.password,
+  });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    baseUrl: `${address}/`,
+    async stop() {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A page of the application, with every debug-log line it writes. */
+export async function openApp(browser: Browser, baseUrl: string) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const log: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    const [tag, line] = message.args();
+    if (message.type() === 'debug' && tag && line) {
+      void Promise.all([tag.jsonValue(), line.jsonValue()]).then(([t, l]) => {
+        if (t === '[pulmaro]') log.push(String(l));
+      });
+    }
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(baseUrl);
+  return { context, page, log, errors };
+}
+
+export async function signIn(page: Page, email = demoAccount.email, password = demoAccount.password) {
+  await page.getByPlaceholder('Email Address').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/** Waits until the condition holds, polling; for effects with no element to wait on (log lines). */
+export async function eventually(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,236 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryConnection } from '../../src/db/connection.memory.ts';
+import type { Statement } from '../../src/db/database.ts';
+import { localTables } from '../../src/db/schema.ts';
+import { createSynchronisation } from '../../src/db/sync.ts';
+import { createContentClient } from '../../src/net/client.ts';
+import { createScriptedHttp, jsonReply, type ScriptedAnswer } from '../../src/platform/http.memory.ts';
+
+type Lists = Partial<Record<'productlist' | 'newslist' | 'calendarlist' | 'videodata', unknown>>;
+
+const memberOf: Record<string, keyof Lists> = {
+  'phonegap_productlist.php': 'productlist',
+  'phonegap_newslist.php': 'newslist',
+  'phonegap_calenadarlist.php': 'calendarlist',
+  'phonegap_video.php': 'videodata',
+};
+
+/** A server that answers each list call with its member, or with what `answers` says for it. */
+function serverOf(lists: Lists, answers: Partial<Record<keyof Lists, ScriptedAnswer>> = {}) {
+  return (url: URL): ScriptedAnswer => {
+    const member = memberOf[url.pathname.split('/').at(-1) ?? ''];
+    if (!member) return { status: 404, body: '' };
+    return answers[member] ?? jsonReply(member in lists ? { [member]: lists[member] } : {});
+  };
+}
+
+async function homeWith(
+  server: (url: URL) => ScriptedAnswer,
+  seed: (run: (sql: string, p: unknown[]) => void) => void = () => {},
+) {
+  const connection = await createMemoryConnection();
+  connection.runNow(localTables);
+  seed((sql, params) => connection.runNow([{ sql, params: params as (string | number)[] }]));
+  const http = createScriptedHttp(server);
+  const log: string[] = [];
+  const overlay = {
+    shown: false,
+    show() {
+      overlay.shown = true;
+    },
+    hide() {
+      overlay.shown = false;
+    },
+  };
+  const timers: Array<() => void> = [];
+  const sync = createSynchronisation({
+    db: { transaction: connection.run },
+    client: createContentClient({ http, baseAddress: 'https://content.test' }),
+    log: (line) => log.push(line),
+    later: (_, action) => timers.push(action),
+    overlay,
+  });
+  await sync.loadIdCaches();
+  const rows = (sql: string) => connection.runNow([{ sql }])[0];
+  const runTimers = () => {
+    for (const action of timers.splice(0)) action();
+  };
+  return { sync, http, log, overlay, rows, runTimers, connection };
+}
+
+const fullLists: Lists = {
+  productlist: [
+    { nid: '2', title: 'Calmexa "0.5"' },
+    { nid: '1', title: "Verimox's respules" },
+  ],
+  newslist: [{ nid: '10', title: 'Asthma &amp; you', created: '2026-12-01 09:00:00' }],
+  calendarlist: [{ nid: 5, title: 'COPD Day', start_date: '2026-12-30', end_date: '2026-12-31' }],
+  videodata: [
+    {
+      v_id: '3',
+      title: 'Spacer',
+      desc: 'How to',
+      link: 'l',
+      img: 'i',
+      download_lnk: 'https://x.test/a/spacer.mp4',
+    },
+  ],
+};
+
+describe('the Update', () => {
+  it('loads the id caches first, logging each table’s row count', async () => {
+    const { log, sync } = await homeWith(serverOf({}), (run) => {
+      run('INSERT INTO productList VALUES (?, ?)', [9, 'a']);
+      run('INSERT INTO productList VALUES (?, ?)', [4, 'b']);
+    });
+    expect(log).toEqual(['Prod 2', 'News 0', 'Calender 0', 'Videos 0']);
+    expect([...sync.caches.idProd]).toEqual([4, 9]);
+  });
+
+  it('writes every list on empty tables, with values as sent and keys as integers', async () => {
+    const home = await homeWith(serverOf(fullLists));
+    await home.sync.syncData();
+    expect(home.rows('SELECT * FROM productList')).toEqual([
+      { pnid: 1, title: "Verimox's respules" },
+      { pnid: 2, title: 'Calmexa "0.5"' },
+    ]);
+    expect(home.rows('SELECT * FROM newsList')).toEqual([
+      { mnid: 10, title: 'Asthma &amp; you', created: '2026-12-01 09:00:00' },
+    ]);
+    expect(home.rows('SELECT * FROM calenderList')).toEqual([
+      { cnid: 5, title: 'COPD Day', startdate: '2026-12-30', enddate: '2026-12-31' },
+    ]);
+    expect(home.rows('SELECT * FROM videoList')).toEqual([
+      {
+        vid: 3,
+        title: 'Spacer',
+        desc: 'How to',
+        link: 'l',
+        img: 'i',
+        downloadlink: 'https://x.test/a/spacer.mp4',
+      },
+    ]);
+    expect(home.http.requests.map((url) => url.search)).toEqual(Array(4).fill('?json=true'));
+    home.runTimers();
+    expect(home.log.slice(4)).toEqual(['inside insert data', ...Array(4).fill('Data Synchronized.')]);
+    expect(home.overlay.shown).toBe(false);
+  });
+
+  it('on a second start updates cached rows, inserts new ones and keeps what the server dropped', async () => {
+    const first = await homeWith(serverOf(fullLists));
+    await first.sync.syncData();
+    const changed: Lists = {
+      ...fullLists,
+      productlist: [
+        { nid: '1', title: 'Verimox (new pack)' },
+        { nid: '7', title: 'Sylvano' },
+      ],
+    };
+    const http = createScriptedHttp(serverOf(changed));
+    const batches: (readonly Statement[])[] = [];
+    const second = createSynchronisation({
+      db: {
+        transaction: (batch) => {
+          batches.push(batch);
+          return first.connection.run(batch);
+        },
+      },
+      client: createContentClient({ http, baseAddress: 'https://content.test' }),
+      log: () => {},
+      later: () => {},
+      overlay: { show() {}, hide() {} },
+    });
+    await second.loadIdCaches();
+    await second.syncData();
+    const productWrite = batches.find((batch) =>
+      batch.some((s) => /^(UPDATE|INSERT OR REPLACE INTO) productList /.test(s.sql)),
+    );
+    expect(productWrite?.map((s) => s.sql.split(' ')[0])).toEqual(['UPDATE', 'INSERT']);
+    expect(first.rows('SELECT * FROM productList')).toEqual([
+      { pnid: 1, title: 'Verimox (new pack)' },
+      { pnid: 2, title: 'Calmexa "0.5"' },
+      { pnid: 7, title: 'Sylvano' },
+    ]);
+  });
+
+  it('keeps the later of two items with one identifier, also when the cache holds it', async () => {
+    const twice: Lists = {
+      newslist: [
+        { nid: '4', title: 'first', created: 'a' },
+        { nid: 4, title: 'second', created: 'b' },
+      ],
+    };
+    for (const seeded of [false, true]) {
+      const home = await homeWith(serverOf(twice), (run) => {
+        if (seeded) run('INSERT INTO newsList VALUES (?, ?, ?)', [4, 'old', 'z']);
+      });
+      await home.sync.syncData();
+      expect(home.rows('SELECT * FROM newsList')).toEqual([{ mnid: 4, title: 'second', created: 'b' }]);
+    }
+  });
+
+  it('with no network: four "Web timeout" lines, nothing written, the overlay hidden', async () => {
+    const home = await homeWith(() => 'offline');
+    const update = home.sync.syncData();
+    expect(home.overlay.shown).toBe(true);
+    await update;
+    home.runTimers();
+    expect(home.log.slice(4)).toEqual(['inside insert data', ...Array(4).fill('Web timeout')]);
+    expect(home.overlay.shown).toBe(false);
+    expect(home.rows('SELECT count(*) AS n FROM productList')).toEqual([{ n: 0 }]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a reply without its array', { other: [] }],
+    ['a list that is not an array', { productlist: { nid: '1' } }],
+    ['an item without identifier', { productlist: [{ nid: '1', title: 'ok' }, { title: 'no id' }] }],
+    [
+      'a non-numeric identifier',
+      {
+        productlist: [
+          { nid: '1', title: 'ok' },
+          { nid: '12a', title: 'bad' },
+        ],
+      },
+    ],
+    [
+      'a field of the wrong type',
+      {
+        productlist: [
+          { nid: '1', title: 'ok' },
+          { nid: '2', title: { x: 1 } },
+        ],
+      },
+    ],
+  ])('%s: that list writes nothing and ends as failed, the others go on', async (_, productReply) => {
+    const home = await homeWith(serverOf(fullLists, { productlist: jsonReply(productReply) }));
+    await home.sync.syncData();
+    home.runTimers();
+    expect(home.rows('SELECT count(*) AS n FROM productList')).toEqual([{ n: 0 }]);
+    expect(home.rows('SELECT count(*) AS n FROM newsList')).toEqual([{ n: 1 }]);
+    expect(home.log).toContain('Error Synchronizing data. Please try again later.');
+    expect(home.log.filter((line) => line === 'Data Synchronized.')).toHaveLength(3);
+    expect(home.overlay.shown).toBe(false);
+  });
+
+  it('an empty list commits an empty transaction', async () => {
+    const home = await homeWith(serverOf({ productlist: [], newslist: [], calendarlist: [], videodata: [] }));
+    await home.sync.syncData();
+    home.runTimers();
+    expect(home.log.filter((line) => line === 'Data Synchronized.')).toHaveLength(4);
+  });
+
+  it('hides the overlay when the first list ends, while the others are still under way', async () => {
+    let release: (answer: ScriptedAnswer) => void = () => {};
+    const slow = new Promise<ScriptedAnswer>((resolve) => {
+      release = resolve;
+    });
+    const home = await homeWith((url) =>
+      url.pathname.endsWith('phonegap_productlist.php') ? jsonReply({ productlist: [] }) : slow,
+    );
+    const update = home.sync.syncData();
+    await vi.waitFor(() => expect(home.overlay.shown).toBe(false));
+    release(jsonReply({}));
+    await update;
+  });
+});

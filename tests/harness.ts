@@ -70,7 +70,13 @@ export async function startApp({ screens, server = () => 'offline', installation
   document.body.replaceChildren();
   const root = document.createElement('div');
   document.body.append(root);
-  const router = createRouter({ root, platform, connection: installed.connection, config: testConfig, screens });
+  const router = createRouter({
+    root,
+    platform,
+    connection: installed.connection,
+    config: testConfig,
+    screens,
+  });
 
   return {
     root,

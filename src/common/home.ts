@@ -1,5 +1,5 @@
-import layout from '../layouts/home.html?raw';
 import { createSynchronisation } from '../db/sync.ts';
+import layout from '../layouts/home.html?raw';
 import { mountChrome, progressOverlay } from '../shell/chrome.ts';
 import { byId, h } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';

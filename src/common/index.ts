@@ -1,5 +1,5 @@
-import layout from '../layouts/index.html?raw';
 import { createDB } from '../db/schema.ts';
+import layout from '../layouts/index.html?raw';
 import { isRecord } from '../net/validate.ts';
 import { byId } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';

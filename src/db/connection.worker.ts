@@ -8,7 +8,8 @@ export interface BatchRequest {
   batch: readonly Statement[];
 }
 
-export type BatchReply = { id: number; ok: true; results: unknown } | { id: number; ok: false; error: string };
+export type BatchReply =
+  { id: number; ok: true; results: unknown } | { id: number; ok: false; error: string };
 
 declare const self: DedicatedWorkerGlobalScope;
 

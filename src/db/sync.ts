@@ -80,12 +80,18 @@ function statementTexts(list: ContentList) {
  * ends up with the values of the last item carrying its identifier. A reply without the list, or an item
  * without a usable identifier, throws: the list's transaction then writes nothing.
  */
-export function listWriteStatements(list: ContentList, cache: ReadonlySet<number>, reply: unknown): Statement[] {
+export function listWriteStatements(
+  list: ContentList,
+  cache: ReadonlySet<number>,
+  reply: unknown,
+): Statement[] {
   const { insert, update } = statementTexts(list);
   return arrayMember(reply, list.member).map((item) => {
     const id = identifierField(item, list.key[0]);
     const values: SqlValue[] = list.columns.map(([field]) => textOrNull(item, field));
-    return cache.has(id) ? { sql: update, params: [...values, id] } : { sql: insert, params: [id, ...values] };
+    return cache.has(id)
+      ? { sql: update, params: [...values, id] }
+      : { sql: insert, params: [id, ...values] };
   });
 }
 
@@ -148,7 +154,9 @@ export function createSynchronisation({ db, client, log, later, overlay }: Synch
       log(error instanceof Error ? error.message : 'error');
     }
     overlay.hide();
-    later(500, () => log(committed ? 'Data Synchronized.' : 'Error Synchronizing data. Please try again later.'));
+    later(500, () =>
+      log(committed ? 'Data Synchronized.' : 'Error Synchronizing data. Please try again later.'),
+    );
   }
 
   const InsertIntoProductDB = (reply: unknown) => writeList(productListSpec, idProd, reply);

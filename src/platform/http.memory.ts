@@ -30,7 +30,10 @@ export function createScriptedHttp(respond: (url: URL) => ScriptedAnswer | Promi
   return { ...http, requests };
 }
 
-export const jsonReply = (value: unknown, status = 200): HttpReply => ({ status, body: JSON.stringify(value) });
+export const jsonReply = (value: unknown, status = 200): HttpReply => ({
+  status,
+  body: JSON.stringify(value),
+});
 
 export const wrappedReply = (name: string, value: unknown): HttpReply => ({
   status: 200,

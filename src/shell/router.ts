@@ -2,8 +2,8 @@ import type { AppConfig } from '../config.ts';
 import type { DatabaseConnection, DatabaseHandle } from '../db/database.ts';
 import { type ContentClient, createContentClient } from '../net/client.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { ScreenName } from './screenNames.ts';
 import { bindService, screenBound } from './screenBound.ts';
+import type { ScreenName } from './screenNames.ts';
 
 /** What a screen may use. Everything asynchronous in it falls silent once the screen is left. */
 export interface ScreenContext {
@@ -68,7 +68,10 @@ export function createRouter({ root, platform, connection, config, screens }: Ro
       root,
       platform: bound,
       config,
-      client: bindService(createContentClient({ http: platform.http, baseAddress: config.contentServer, signal }), signal),
+      client: bindService(
+        createContentClient({ http: platform.http, baseAddress: config.contentServer, signal }),
+        signal,
+      ),
       openDatabase: () => ({ transaction: (batch) => screenBound(connection.run(batch), signal) }),
       log: (line) => platform.log.log(line),
       go: (name) => {

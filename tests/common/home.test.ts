@@ -11,7 +11,8 @@ const elsewhere: Screen = { name: 'admix', layout: '<p>tool</p>', open() {} };
 
 const lists: Server = (url) => {
   const name = url.pathname.split('/').at(-1);
-  if (name === 'phonegap_productlist.php') return jsonReply({ productlist: [{ nid: '1', title: 'Verimox' }] });
+  if (name === 'phonegap_productlist.php')
+    return jsonReply({ productlist: [{ nid: '1', title: 'Verimox' }] });
   if (name === 'phonegap_newslist.php') return jsonReply({ newslist: [] });
   if (name === 'phonegap_calenadarlist.php') return jsonReply({ calendarlist: [] });
   return jsonReply({ videodata: [] });

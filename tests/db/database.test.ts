@@ -10,7 +10,9 @@ const tableShape = (connection: Connection) =>
     .runNow([{ sql: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid" }])[0]
     ?.map((row) => {
       const name = String(row.name);
-      const columns = connection.runNow([{ sql: 'SELECT name, upper(type) AS type, pk FROM pragma_table_info(?)', params: [name] }])[0];
+      const columns = connection.runNow([
+        { sql: 'SELECT name, upper(type) AS type, pk FROM pragma_table_info(?)', params: [name] },
+      ])[0];
       return { name, columns: columns?.map((c) => `${c.name} ${c.type}${c.pk ? ' PK' : ''}`) };
     });
 
@@ -27,7 +29,14 @@ describe('the local content database', () => {
       { name: 'newsDetailList', columns: ['mdnid INTEGER PK', 'title TEXT', 'wholenews TEXT'] },
       {
         name: 'calenderDetailList',
-        columns: ['cdnid INTEGER PK', 'title TEXT', 'venue TEXT', 'type TEXT', 'startdate TEXT', 'enddate TEXT'],
+        columns: [
+          'cdnid INTEGER PK',
+          'title TEXT',
+          'venue TEXT',
+          'type TEXT',
+          'startdate TEXT',
+          'enddate TEXT',
+        ],
       },
       { name: 'calenderList', columns: ['cnid INTEGER PK', 'title TEXT', 'startdate TEXT', 'enddate TEXT'] },
       {
@@ -35,7 +44,9 @@ describe('the local content database', () => {
         columns: ['vid INTEGER PK', 'title TEXT', 'desc TEXT', 'link TEXT', 'img TEXT', 'downloadlink TEXT'],
       },
     ]);
-    const indexes = connection.runNow([{ sql: "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index'" }]);
+    const indexes = connection.runNow([
+      { sql: "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index'" },
+    ]);
     expect(indexes[0]?.[0]?.n).toBe(0);
   });
 
@@ -53,7 +64,9 @@ describe('the local content database', () => {
 
   it('logs a failed creation and goes on', async () => {
     const log: string[] = [];
-    await createDB({ transaction: () => Promise.reject(new Error('disk I/O error')) }, (line) => log.push(line));
+    await createDB({ transaction: () => Promise.reject(new Error('disk I/O error')) }, (line) =>
+      log.push(line),
+    );
     expect(log).toEqual(['error creating database']);
   });
 
@@ -67,7 +80,9 @@ describe('the local content database', () => {
       },
       { sql: 'UPDATE videoList SET desc = ? WHERE vid = ?', params: ['Updated', 12] },
     ]);
-    const [rows] = await connection.run([{ sql: 'SELECT vid, typeof(vid) AS kind, desc FROM videoList WHERE vid = ?', params: [12] }]);
+    const [rows] = await connection.run([
+      { sql: 'SELECT vid, typeof(vid) AS kind, desc FROM videoList WHERE vid = ?', params: [12] },
+    ]);
     expect(rows).toEqual([{ vid: 12, kind: 'integer', desc: 'Updated' }]);
   });
 
@@ -94,7 +109,9 @@ describe('the local content database', () => {
     const connection = await createMemoryConnection();
     await connection.run(localTables);
     const title = `Rostiva "500" it's'); DROP TABLE productList; --`;
-    await connection.run([{ sql: 'INSERT INTO productList (pnid, title) VALUES (?, ?)', params: [3, title] }]);
+    await connection.run([
+      { sql: 'INSERT INTO productList (pnid, title) VALUES (?, ?)', params: [3, title] },
+    ]);
     expect(connection.runNow([{ sql: 'SELECT title FROM productList' }])[0]).toEqual([{ title }]);
   });
 
@@ -103,12 +120,10 @@ describe('the local content database', () => {
     const connection = await createMemoryConnection();
     await connection.run(localTables);
     const started = ['a', 'b', 'c'].map((name, i) =>
-      connection
-        .run(i === 1 ? [{ sql: 'SELECT no_such_column FROM newsList' }] : [{ sql: 'SELECT 1' }])
-        .then(
-          () => order.push(name),
-          () => order.push(`${name} failed`),
-        ),
+      connection.run(i === 1 ? [{ sql: 'SELECT no_such_column FROM newsList' }] : [{ sql: 'SELECT 1' }]).then(
+        () => order.push(name),
+        () => order.push(`${name} failed`),
+      ),
     );
     await Promise.all(started);
     expect(order).toEqual(['a', 'b failed', 'c']);

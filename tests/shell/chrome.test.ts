@@ -7,7 +7,9 @@ import { settle, startApp } from '../harness.ts';
 const panelIds = ['div_1', 'div_2', 'div_3', 'div_4', 'div_5'];
 const fivePanels: Screen = {
   name: 'copd',
-  layout: panelIds.map((id, i) => `<section id="${id}"><div data-header data-back="back${i + 1}"></div></section>`).join(''),
+  layout: panelIds
+    .map((id, i) => `<section id="${id}"><div data-header data-back="back${i + 1}"></div></section>`)
+    .join(''),
   open(ctx) {
     const panels = createPanels(ctx, panelIds);
     mountChrome(ctx, { title: 'Five steps', back: (id) => panels.clickedBack(id) });
@@ -43,7 +45,9 @@ describe('screen chrome', () => {
   it('puts a header with the title on every panel, its home icon opening home', async () => {
     const app = await startApp({ screens: [fivePanels, home] });
     app.go('copd');
-    expect([...app.root.querySelectorAll('h1')].map((h) => h.textContent)).toEqual(Array(5).fill('Five steps'));
+    expect([...app.root.querySelectorAll('h1')].map((h) => h.textContent)).toEqual(
+      Array(5).fill('Five steps'),
+    );
     app.tap('#div_4 .header-home');
     expect(app.router.current).toBe('home');
   });

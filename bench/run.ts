@@ -1,0 +1,4 @@
+import { benchUpdate } from './update.ts';
+
+// Figures only: a benchmark never fails a build on a time.
+await benchUpdate();

@@ -1,0 +1,106 @@
+import { createMemoryConnection } from '../src/db/connection.memory.ts';
+import type { EngineDb } from '../src/db/engine.ts';
+import { localTables } from '../src/db/schema.ts';
+import {
+  type ContentList,
+  calendarListSpec,
+  createSynchronisation,
+  newsListSpec,
+  productListSpec,
+  videoListSpec,
+} from '../src/db/sync.ts';
+import { createContentClient } from '../src/net/client.ts';
+import { createScriptedHttp } from '../src/platform/http.memory.ts';
+import { measure, report } from './measure.ts';
+
+const lists = [productListSpec, newsListSpec, calendarListSpec, videoListSpec];
+
+/** The server's lists: `count` items each, identifiers as digit text, as the maker's server sends them. */
+function serverLists(count: number, edition: string) {
+  const item = (list: ContentList, i: number) =>
+    Object.fromEntries([
+      [list.key[0], String(i + 1)],
+      ...list.columns.map(([field]) => [field, `${field} ${edition} ${i} “quoted” it's`]),
+    ]);
+  return new Map(
+    lists.map((list) => [
+      list.path,
+      JSON.stringify({ [list.member]: Array.from({ length: count }, (_, i) => item(list, i)) }),
+    ]),
+  );
+}
+
+async function freshDatabase() {
+  const connection = await createMemoryConnection();
+  connection.runNow(localTables);
+  return connection;
+}
+
+/** One Update through the real client, JSON parsing, write rule and transactions. */
+async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bodies: Map<string, string>) {
+  const http = createScriptedHttp((url) => ({ status: 200, body: bodies.get(url.pathname.slice(1)) ?? '' }));
+  const sync = createSynchronisation({
+    db: { transaction: connection.run },
+    client: createContentClient({ http, baseAddress: 'https://content.bench' }),
+    log: () => {},
+    later: () => {},
+    overlay: { show() {}, hide() {} },
+  });
+  await sync.loadIdCaches();
+  const started = performance.now();
+  await sync.syncData();
+  return performance.now() - started;
+}
+
+/** The floor: the same rows, already parsed, by one prepared insert-or-replace in a loop per list. */
+function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>) {
+  const parsed = lists.map((list) => ({
+    list,
+    items:
+      (JSON.parse(bodies.get(list.path) ?? '{}') as Record<string, Record<string, string>[]>)[list.member] ??
+      [],
+  }));
+  const started = performance.now();
+  for (const { list, items } of parsed) {
+    const columns = [list.key, ...list.columns];
+    const statement = engine.prepare(
+      `INSERT OR REPLACE INTO ${list.table} (${columns.map(([, c]) => c).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    );
+    engine.exec('BEGIN');
+    for (const item of items) {
+      statement.bind(columns.map(([field]) => item[field] ?? null));
+      statement.step();
+      statement.reset(true);
+    }
+    engine.exec('COMMIT');
+    statement.finalize();
+  }
+  return performance.now() - started;
+}
+
+export async function benchUpdate(): Promise<void> {
+  const count = 10_000;
+  const first = serverLists(count, 'a');
+  const second = serverLists(count, 'b');
+
+  const baseline = await measure(async () => bareInsertLoop((await freshDatabase()).engine, first));
+  const firstUpdate = await measure(async () => update(await freshDatabase(), first));
+  const secondUpdate = await measure(async () => {
+    const connection = await freshDatabase();
+    await update(connection, first);
+    return update(connection, second);
+  });
+  report(`Update, ${count} items per list (${4 * count} rows)`, [
+    ['bare insert-or-replace loop (baseline)', baseline],
+    ['first Update (empty caches)', firstUpdate],
+    ['second Update (full caches)', secondUpdate],
+  ]);
+
+  const growth: Array<[string, number]> = [];
+  for (const size of [2_500, 5_000, 10_000, 20_000]) {
+    const bodies = serverLists(size, 'g');
+    const ms = await measure(async () => update(await freshDatabase(), bodies));
+    growth.push([`first Update, ${size} per list: µs per row`, (ms * 1000) / (4 * size)]);
+  }
+  report('Update cost per row as the lists grow (flat means linear)', growth, { ratios: false, unit: 'µs' });
+}

@@ -1,0 +1,72 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebDialogs } from '../../src/platform/dialogs.web.ts';
+import { createWebHttp } from '../../src/platform/http.web.ts';
+
+/** A fetch that never answers, but gives up when its signal fires, as a browser's does. */
+const hangingFetch = ((_url: string, init?: RequestInit) =>
+  new Promise((_, reject) => {
+    init?.signal?.addEventListener('abort', () => reject(init.signal?.reason));
+  })) as typeof fetch;
+
+describe('web HTTP', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up at the time-out with a TimeoutError', async () => {
+    vi.useFakeTimers();
+    const outcome = createWebHttp(hangingFetch)
+      .get('https://content.test/x', { timeoutMs: 5000 })
+      .catch((error: DOMException) => error.name);
+    await vi.advanceTimersByTimeAsync(5000);
+    await expect(outcome).resolves.toBe('TimeoutError');
+  });
+
+  it('stops when the screen is left', async () => {
+    const leave = new AbortController();
+    const outcome = createWebHttp(hangingFetch)
+      .get('https://content.test/x', { timeoutMs: 5000, signal: leave.signal })
+      .then(
+        () => 'answered',
+        () => 'stopped',
+      );
+    leave.abort();
+    await expect(outcome).resolves.toBe('stopped');
+  });
+
+  it('sends no credentials and answers any status', async () => {
+    const fetchStub = vi.fn(async () => new Response('oops', { status: 502 }));
+    const reply = await createWebHttp(fetchStub as unknown as typeof fetch).get('https://content.test/x', {
+      timeoutMs: 5000,
+    });
+    expect(reply).toEqual({ status: 502, body: 'oops' });
+    expect(fetchStub).toHaveBeenCalledWith(
+      'https://content.test/x',
+      expect.objectContaining({ credentials: 'omit' }),
+    );
+  });
+});
+
+describe('web dialogs', () => {
+  const open = () => document.querySelector('dialog');
+
+  it('numbers the buttons of a confirmation from 1 and shows the texts as text', async () => {
+    const dialogs = createWebDialogs(document);
+    const answer = dialogs.confirm('Do you really want to <b>exit</b>?', 'Exit', ['Cancel', 'OK']);
+    expect(open()?.querySelector('h2')?.textContent).toBe('Exit');
+    expect(open()?.querySelector('p')?.textContent).toBe('Do you really want to <b>exit</b>?');
+    expect(open()?.querySelector('b')).toBeNull();
+    const buttons = [...(open()?.querySelectorAll('button') ?? [])];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Cancel', 'OK']);
+    buttons[1]?.click();
+    await expect(answer).resolves.toBe(2);
+    expect(open()).toBeNull();
+  });
+
+  it('a confirmation closed without a button answers 0', async () => {
+    const answer = createWebDialogs(document).confirm('Download Available', 'Download', ['Cancel', 'OK']);
+    open()?.close();
+    await expect(answer).resolves.toBe(0);
+  });
+});

@@ -86,3 +86,16 @@ export async function eventually(check: () => boolean, what: string, timeoutMs =
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** A fresh installation signed in with the demo account, its first download done, on home. */
+export async function signedInWithContent(browser: Browser, baseUrl: string) {
+  const session = await openApp(browser, baseUrl);
+  await signIn(session.page);
+  const prompt = session.page.getByRole('dialog', { name: 'Download' });
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await eventually(
+    () => session.log.filter((line) => line === 'Data Synchronized.').length === 4,
+    'the first download',
+  );
+  return session;
+}

@@ -1,13 +1,16 @@
 import './styles/app.css';
+import { admixScreen } from './common/admix.ts';
+import { copdScreen } from './common/copd.ts';
 import { homeScreen } from './common/home.ts';
 import { indexScreen } from './common/index.ts';
 import { loginScreen } from './common/login.ts';
+import { tidalometerScreen } from './common/tidalometer.ts';
 import { configFromEnvironment } from './config.ts';
 import { createWebConnection } from './db/connection.web.ts';
 import { createPlatform } from './platform/index.ts';
 import { createRouter, type Screen } from './shell/router.ts';
 
-const screens: Screen[] = [indexScreen, loginScreen, homeScreen];
+const screens: Screen[] = [indexScreen, loginScreen, homeScreen, admixScreen, copdScreen, tidalometerScreen];
 
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app');

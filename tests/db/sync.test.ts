@@ -25,7 +25,7 @@ function serverOf(lists: Lists, answers: Partial<Record<keyof Lists, ScriptedAns
 }
 
 async function homeWith(
-  server: (url: URL) => ScriptedAnswer,
+  server: (url: URL) => ScriptedAnswer | Promise<ScriptedAnswer>,
   seed: (run: (sql: string, p: unknown[]) => void) => void = () => {},
 ) {
   const connection = await createMemoryConnection();

@@ -1,0 +1,77 @@
+import layout from '../layouts/tidalometer.html?raw';
+import '../styles/tools.css';
+import { mountChrome } from '../shell/chrome.ts';
+import { byId, hide, show } from '../shell/dom.ts';
+import type { Screen, ScreenContext } from '../shell/router.ts';
+import { type Gender, type MessageArea, peakFlow } from './tidalometer.logic.ts';
+
+export const tidalometerTitle = 'Tidalon-meter Reading';
+
+function createTidalometer(ctx: ScreenContext) {
+  mountChrome(ctx, { title: tidalometerTitle, back: 'home' });
+  const inputs = byId(ctx.root, 'inputs');
+  const ageField = byId<HTMLInputElement>(ctx.root, 'age');
+  const heightField = byId<HTMLInputElement>(ctx.root, 'height');
+  const areas: Record<MessageArea, HTMLElement> = {
+    age: byId(ctx.root, 'ageMessage'),
+    height: byId(ctx.root, 'heightMessage'),
+    result: byId(ctx.root, 'result'),
+  };
+
+  function chosenGender(): Gender | null {
+    const chosen = inputs.querySelector<HTMLInputElement>('input[name="gender"]:checked');
+    return chosen?.value === 'Male' || chosen?.value === 'Female' ? chosen.value : null;
+  }
+
+  /** Writes the area and shows it alone: the other two areas are hidden, their texts kept. */
+  function showOnly(area: MessageArea, style: 'boxCorrect' | 'boxWrong', text: string): void {
+    for (const [name, element] of Object.entries(areas)) {
+      if (name === area) {
+        element.className = style;
+        element.textContent = text;
+        show(element);
+      } else {
+        hide(element);
+      }
+    }
+  }
+
+  function alertDismissed(): void {
+    // The result is already on the screen beneath the alert: closing it changes nothing.
+  }
+
+  function calculate(): void {
+    const outcome = peakFlow(ageField.value, heightField.value, chosenGender());
+    if (!outcome.ok) {
+      showOnly(outcome.area, 'boxWrong', outcome.message);
+      return;
+    }
+    showOnly('result', 'boxCorrect', outcome.text);
+    void ctx.platform.dialogs.nativeAlert(outcome.text, 'Result', 'OK').then(alertDismissed);
+  }
+
+  function tidalometer(): void {
+    show(inputs);
+    hide(areas.result);
+  }
+
+  // Every tap empties the field, even after typing: the initial texts are values, not hints.
+  for (const field of [ageField, heightField]) {
+    const empty = () => {
+      field.value = '';
+    };
+    field.addEventListener('focus', empty);
+    field.addEventListener('click', empty);
+  }
+  byId(ctx.root, 'calculate').addEventListener('click', calculate);
+
+  return { tidalometer, calculate, alertDismissed };
+}
+
+export const tidalometerScreen: Screen = {
+  name: 'tidalometer',
+  layout,
+  open(ctx) {
+    createTidalometer(ctx).tidalometer();
+  },
+};

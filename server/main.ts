@@ -1,0 +1,64 @@
+import { createServer } from './app.ts';
+import { loadSeed } from './seed.ts';
+import { DB_PATH_ENV, DEFAULT_DEMO_PASSWORD, DEMO_PASSWORD_ENV, settingsFromEnv } from './settings.ts';
+
+/** One short line per log record: the server's records carry method, path and status only. */
+const consoleLog = {
+  write(line: string) {
+    try {
+      const r = JSON.parse(line) as {
+        msg?: string;
+        method?: string;
+        path?: string;
+        status?: number;
+        ms?: number;
+      };
+      const time = new Date().toISOString().slice(11, 19);
+      const text = r.path ? `${r.method} ${r.path} ${r.status} ${r.ms}ms` : r.msg;
+      process.stdout.write(`${time} ${text}\n`);
+    } catch {
+      process.stdout.write(line);
+    }
+  },
+};
+
+const settings = settingsFromEnv();
+const app = createServer({
+  dbPath: settings.dbPath,
+  demoPassword: settings.demoPassword,
+  logStream: consoleLog,
+});
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  console.error(`Pulmaro content server could not start: ${(err as Error).message}`);
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+// Listening on every interface: the address to open on this machine is still the loopback one.
+const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
+const host = everywhere ? '127.0.0.1' : settings.host;
+const shownHost = host.includes(':') ? `[${host}]` : host;
+const password = settings.demoPasswordFromEnv
+  ? `the value of ${DEMO_PASSWORD_ENV}`
+  : `${DEFAULT_DEMO_PASSWORD} (the default; set ${DEMO_PASSWORD_ENV} to change it)`;
+
+console.log(
+  `Pulmaro content server: http://${shownHost}:${port}/${everywhere ? ' (listening on every interface)' : ''}`,
+);
+console.log(`  database: ${settings.dbPath} (${DB_PATH_ENV})`);
+console.log(
+  `  demo sign-in: ${loadSeed()
+    .accounts.map((a) => a.email)
+    .join(', ')}`,
+);
+console.log(`  password: ${password}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,35 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** Root of the sign-in, sign-up and content calls. */
+export const CONTENT_ROOT = '/doctor_app/Pulmaro/Phonegap/';
+
+/** A query value, or undefined when it is missing or was sent more than once. */
+export function queryText(request: FastifyRequest, key: string): string | undefined {
+  const value = (request.query as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+// The callback name is echoed in front of the reply: anything but a plain identifier could turn
+// the reply into a script of the caller's choosing.
+const CALLBACK_NAME = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+
+export function isCallbackName(name: string | undefined): name is string {
+  return name !== undefined && CALLBACK_NAME.test(name);
+}
+
+export function sendWrapped(reply: FastifyReply, callback: string, value: unknown) {
+  return reply
+    .header('Content-Type', 'application/javascript; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .send(`${callback}(${JSON.stringify(value)})`);
+}
+
+/** Identifiers travel as decimal digits; the bound is what SQLite and JSON both hold exactly. */
+export function parseId(text: string | undefined): number | null {
+  if (text === undefined || !/^[0-9]{1,15}$/.test(text)) return null;
+  return Number(text);
+}
+
+export function sendError(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).header('Cache-Control', 'no-store').send({ error: message });
+}

@@ -1,0 +1,42 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAIL, ROOT, signInUrl, testServer, unwrap } from './helpers.ts';
+
+const root = mkdtempSync(join(tmpdir(), 'pulmaro-db-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const newsCount = async (app: ReturnType<typeof testServer>) =>
+  JSON.parse((await app.inject(`${ROOT}phonegap_newslist.php?json=true`)).body).newslist.length as number;
+const signsIn = async (app: ReturnType<typeof testServer>, email: string, password: string) =>
+  Object.hasOwn(unwrap((await app.inject(signInUrl(email, password))).body) as object, 'uid');
+
+describe('the database file', () => {
+  it('is created with its folder, seeded once, and keeps accounts across restarts', async () => {
+    const path = join(root, 'nested', 'folder', 'server.db');
+    const first = testServer({ dbPath: path, demoPassword: 'first-setting' });
+    const seeded = await newsCount(first);
+    await first.inject({
+      method: 'POST',
+      url: `${ROOT}index.php`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        name: 'Dr. Kept',
+        email: 'kept@clinic.example',
+        password: 'kept password',
+        confirm: 'kept password',
+      }).toString(),
+    });
+    await first.close();
+    expect(existsSync(path)).toBe(true);
+
+    const second = testServer({ dbPath: path, demoPassword: 'second-setting' });
+    expect(await newsCount(second)).toBe(seeded);
+    expect(await signsIn(second, 'kept@clinic.example', 'kept password')).toBe(true);
+    // The demo account follows the current setting, not the one it was seeded under.
+    expect(await signsIn(second, DEMO_EMAIL, 'second-setting')).toBe(true);
+    expect(await signsIn(second, DEMO_EMAIL, 'first-setting')).toBe(false);
+    await second.close();
+  });
+});

@@ -23,7 +23,7 @@ describe('start, sign-in and home in Chromium', () => {
     await signIn(page, 'demo@norvane.example', 'wrong & = + # % ü');
     await page.getByText('Incorrect UserId or Password!!').waitFor();
     await page.keyboard.press('Escape');
-    assert.equal(await page.getByText('Incorrect UserId or Password!!').count(), 0);
+    await page.getByText('Incorrect UserId or Password!!').waitFor({ state: 'detached' });
     await page.reload();
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     assert.ok(!log.some((line) => /demo@|wrong/.test(line)));

@@ -7,6 +7,7 @@ import { createMemoryDialogs } from '../src/platform/dialogs.memory.ts';
 import { createScriptedHttp, type ScriptedAnswer } from '../src/platform/http.memory.ts';
 import type { Platform } from '../src/platform/platform.ts';
 import { createMemoryRecordStores } from '../src/platform/records.memory.ts';
+import { createWebRichText, type PurifierWindow } from '../src/platform/richText.web.ts';
 import { createSessionFlags } from '../src/platform/sessionFlags.ts';
 import { createMemorySettings } from '../src/platform/settings.memory.ts';
 import { createRouter, type Screen } from '../src/shell/router.ts';
@@ -16,6 +17,41 @@ export const testConfig: AppConfig = {
   contentServer: 'https://content.test',
   mobileWebsite: 'https://m.norvane.test/',
 };
+
+/**
+ * happy-dom answers `nodeName` on Node.prototype with '' and overrides it per node class, where browsers
+ * answer it on Node.prototype itself; DOMPurify reads it there. Its Node here dispatches instead.
+ */
+export function purifierWindow(): PurifierWindow {
+  const prototype = Object.create(window.Node.prototype, {
+    nodeName: {
+      get(this: Node) {
+        return this.nodeName;
+      },
+    },
+  });
+  const Node = Object.assign(function DispatchingNode() {}, { prototype }) as unknown as typeof window.Node;
+  const {
+    DocumentFragment,
+    HTMLTemplateElement,
+    Element,
+    NodeFilter,
+    NamedNodeMap,
+    HTMLFormElement,
+    DOMParser,
+  } = window;
+  return {
+    document,
+    DocumentFragment,
+    HTMLTemplateElement,
+    Node,
+    Element,
+    NodeFilter,
+    NamedNodeMap,
+    HTMLFormElement,
+    DOMParser,
+  };
+}
 
 export type Server = (url: URL) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
@@ -64,6 +100,7 @@ export async function startApp({ screens, server = () => 'offline', installation
     },
     http,
     browser,
+    richText: createWebRichText(browser, purifierWindow()),
     backKey,
     log,
   };

@@ -7,6 +7,7 @@ import { createWebHttp } from './http.web.ts';
 import { createWebNetwork } from './network.web.ts';
 import type { Platform } from './platform.ts';
 import { createWebRecordStores } from './records.web.ts';
+import { createWebRichText } from './richText.web.ts';
 import { createSessionFlags } from './sessionFlags.ts';
 import { createWebSettings } from './settings.web.ts';
 
@@ -14,6 +15,7 @@ export type { Platform } from './platform.ts';
 
 /** The one place that chooses the implementations of the platform capabilities. */
 export function createPlatform(): Platform {
+  const browser = createWebBrowser();
   return {
     settings: createWebSettings(),
     flags: createSessionFlags(),
@@ -22,7 +24,8 @@ export function createPlatform(): Platform {
     network: createWebNetwork(),
     device: createWebDevice(),
     http: createWebHttp(),
-    browser: createWebBrowser(),
+    browser,
+    richText: createWebRichText(browser),
     backKey: createWebBackKey(),
     log: webDebugLog,
   };

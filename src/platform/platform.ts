@@ -6,6 +6,7 @@ import type { Dialogs } from './dialogs.ts';
 import type { Http } from './http.ts';
 import type { NetworkState } from './network.ts';
 import type { RecordStores } from './records.ts';
+import type { RichTextView } from './richText.ts';
 import type { SessionFlags } from './sessionFlags.ts';
 import type { PersistentSettings } from './settings.ts';
 
@@ -19,6 +20,7 @@ export interface Platform {
   device: DeviceInfo;
   http: Http;
   browser: InAppBrowser;
+  richText: RichTextView;
   backKey: BackKey;
   log: DebugLog;
 }

@@ -1,0 +1,222 @@
+import { arrayMember, invalid, isRecord, textOrNull } from '../net/validate.ts';
+import type { RichTextView } from '../platform/richText.ts';
+import { progressOverlay } from '../shell/chrome.ts';
+import { byId, h, show } from '../shell/dom.ts';
+import type { ScreenContext } from '../shell/router.ts';
+import type { ScreenName } from '../shell/screenNames.ts';
+import type { Row, SqlValue, Statement } from './database.ts';
+
+/**
+ * One kind of library item (news, products, calendar events): its tables, call, texts and looks. The
+ * list-detail flow itself lives once, below.
+ */
+export interface LibraryVariant {
+  /** Names the variant in the fixed debug-log lines of failed reads. */
+  readonly label: string;
+  readonly detailScreen: ScreenName;
+  /** The session flag that hands the tapped identifier to the detail screen. */
+  readonly flag: string;
+  /** Every column of the rows to list, in list order. */
+  readonly listSql: string;
+  /** The list read's parameters, worked out once when the list screen opens. */
+  readonly listParams?: () => SqlValue[];
+  readonly listKey: string;
+  /** The identifiers already in the detail table, as the column `id`. */
+  readonly cacheSql: string;
+  readonly path: string;
+  /** The reply's array of details. */
+  readonly member: string;
+  /** Insert or replace one detail row: the key, then one parameter per field of `fields`. */
+  readonly writeSql: string;
+  readonly fields: readonly string[];
+  /** Every column of the detail rows whose key equals the one parameter. */
+  readonly detailSql: string;
+  readonly emptyList: { readonly alert: string } | { readonly log: string };
+  /** When the progress overlay comes up: with the request, or once a reply is in, just before the write. */
+  readonly overlayFrom: 'request' | 'write';
+  /** Whether a reply with no detail still opens the detail screen (which then reports the missing row). */
+  readonly emptyReplyOpensDetail: boolean;
+  /** Only the title answers a tap (and an arrow follows it), or the whole item does. */
+  readonly tapTarget: 'title' | 'item';
+  showBody(area: HTMLElement, row: Row, richText: RichTextView): void;
+}
+
+const webTimeout = 'Web timeout';
+const writeFailed = 'Error Synchronizing data. Please try again later.';
+const noDetail = 'No Detail Found!! Kindly Update!!';
+
+/** A stored text column; null (a field the server left out) shows as nothing. */
+export const textOf = (value: SqlValue | undefined): string =>
+  value === null || value === undefined ? '' : String(value);
+
+/** The list screen's half of the flow: list and cache read, the tap, the detail request and its write. */
+export function libraryList(ctx: ScreenContext, variant: LibraryVariant) {
+  const db = ctx.openDatabase();
+  const overlay = progressOverlay(ctx);
+  const { flags, dialogs, richText } = ctx.platform;
+  const listParams = variant.listParams?.() ?? [];
+  // Read once when the screen opens: a detail written while it is shown still counts as not cached.
+  let cached = new Set<number>();
+  let tapped: string | null = null;
+
+  const select = (): Statement => ({ sql: variant.listSql, params: listParams });
+
+  function item(row: Row): HTMLLIElement {
+    const id = textOf(row[variant.listKey]);
+    const title = h('button', { type: 'button', class: 'library-title' });
+    richText.showText(title, textOf(row.title));
+    if (variant.tapTarget === 'title') {
+      title.addEventListener('click', () => titleData(id));
+      return h(
+        'li',
+        { class: 'library-item' },
+        title,
+        h('img', { class: 'menu-arrow', src: 'img/arrow.png', alt: '' }),
+      );
+    }
+    const whole = h('li', { class: 'library-item' }, title);
+    whole.addEventListener('click', () => titleData(id));
+    return whole;
+  }
+
+  function listSuccess(rows: readonly Row[]): void {
+    if (rows.length === 0) {
+      show(byId(ctx.root, 'notice'));
+      if ('alert' in variant.emptyList) void dialogs.alert(variant.emptyList.alert);
+      else ctx.log(variant.emptyList.log);
+      return;
+    }
+    byId(ctx.root, 'list').append(...rows.map(item));
+  }
+
+  const selectDetailTable = (): Statement => ({ sql: variant.cacheSql });
+
+  function selectDetailTableSuccess(rows: readonly Row[]): void {
+    cached = new Set(rows.map((row) => Number(row.id)));
+  }
+
+  async function display(): Promise<void> {
+    let results: Row[][];
+    try {
+      results = await db.transaction([select(), selectDetailTable()]);
+    } catch {
+      ctx.log(`error reading ${variant.label} list`);
+      return;
+    }
+    listSuccess(results[0] ?? []);
+    selectDetailTableSuccess(results[1] ?? []);
+  }
+
+  /** `id` is the item's identifier as decimal text. */
+  function titleData(id: string): void {
+    tapped = id;
+    flags.set(variant.flag, id);
+    if (cached.has(Number(id))) ctx.go(variant.detailScreen);
+    else void callDetail(id);
+  }
+
+  async function callDetail(id: string): Promise<void> {
+    if (variant.overlayFrom === 'request') overlay.show();
+    let reply: unknown;
+    try {
+      reply = await ctx.client.plain(variant.path, [['id', id]]);
+    } catch {
+      overlay.hide();
+      ctx.log(webTimeout);
+      return;
+    }
+    await populateDetailDB(id, reply);
+  }
+
+  /** One row per element, all under the identifier this reply was requested for: the last element stays. */
+  function insertIntoDetailDB(id: string, reply: unknown): Statement[] {
+    return arrayMember(reply, variant.member).map((element) => {
+      if (!isRecord(element)) invalid(`${variant.member} holds a non-object`);
+      return {
+        sql: variant.writeSql,
+        params: [id, ...variant.fields.map((field) => textOrNull(element, field))],
+      };
+    });
+  }
+
+  async function populateDetailDB(id: string, reply: unknown): Promise<void> {
+    overlay.show();
+    let written: number;
+    try {
+      const batch = insertIntoDetailDB(id, reply);
+      await db.transaction(batch);
+      written = batch.length;
+    } catch {
+      errorDetail();
+      return;
+    }
+    successDetail(written);
+  }
+
+  const successInsDetail = () => ctx.go(variant.detailScreen);
+
+  function successDetail(written: number): void {
+    overlay.hide();
+    if (written > 0 || variant.emptyReplyOpensDetail) successInsDetail();
+  }
+
+  function errorDetail(): void {
+    overlay.hide();
+    ctx.log(writeFailed);
+  }
+
+  return {
+    display,
+    select,
+    listSuccess,
+    selectDetailTable,
+    selectDetailTableSuccess,
+    titleData,
+    callDetail,
+    populateDetailDB,
+    insertIntoDetailDB,
+    successInsDetail,
+    successDetail,
+    errorDetail,
+    /** The identifier tapped last. */
+    lastTapped: () => tapped,
+  };
+}
+
+/** The detail screen's half: the item named by the session flag, read from the detail table. */
+export function libraryDetail(ctx: ScreenContext, variant: LibraryVariant) {
+  const detailId = ctx.platform.flags.get(variant.flag);
+  const db = ctx.openDatabase();
+  const { dialogs, richText } = ctx.platform;
+
+  // Bound as text: the key column's integer affinity makes "12" match the row 12.
+  const selectDetail = (id: string): Statement => ({ sql: variant.detailSql, params: [id] });
+
+  function detailSuccess(rows: readonly Row[]): void {
+    const row = rows[0];
+    if (!row) {
+      show(byId(ctx.root, 'notice'));
+      void dialogs.alert(noDetail);
+      return;
+    }
+    richText.showText(byId(ctx.root, 'detailTitle'), textOf(row.title));
+    variant.showBody(byId(ctx.root, 'detailBody'), row, richText);
+  }
+
+  async function display(): Promise<void> {
+    if (detailId === null) {
+      detailSuccess([]);
+      return;
+    }
+    let results: Row[][];
+    try {
+      results = await db.transaction([selectDetail(detailId)]);
+    } catch {
+      ctx.log(`error reading ${variant.label} detail`);
+      return;
+    }
+    detailSuccess(results[0] ?? []);
+  }
+
+  return { display, selectDetail, detailSuccess, detailId };
+}

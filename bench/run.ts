@@ -1,4 +1,6 @@
+import { benchNewsList } from './newsList.ts';
 import { benchUpdate } from './update.ts';
 
 // Figures only: a benchmark never fails a build on a time.
 await benchUpdate();
+await benchNewsList();

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { createServer } from '../server/app.ts';
 
 export const demoAccount = { email: 'demo@norvane.example', password: 'pulmaro-demo' };
@@ -54,8 +54,13 @@ export async function startReferenceServer() {
 }
 
 /** A page of the application, with every debug-log line it writes. */
-export async function openApp(browser: Browser, baseUrl: string) {
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+) {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await prepare?.(context);
   const page = await context.newPage();
   const log: string[] = [];
   const errors: string[] = [];
@@ -88,8 +93,12 @@ export async function eventually(check: () => boolean, what: string, timeoutMs =
 }
 
 /** A fresh installation signed in with the demo account, its first download done, on home. */
-export async function signedInWithContent(browser: Browser, baseUrl: string) {
-  const session = await openApp(browser, baseUrl);
+export async function signedInWithContent(
+  browser: Browser,
+  baseUrl: string,
+  prepare?: (context: BrowserContext) => Promise<void>,
+) {
+  const session = await openApp(browser, baseUrl, prepare);
   await signIn(session.page);
   const prompt = session.page.getByRole('dialog', { name: 'Download' });
   await prompt.getByRole('button', { name: 'OK' }).click();

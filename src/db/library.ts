@@ -61,22 +61,31 @@ export function libraryList(ctx: ScreenContext, variant: LibraryVariant) {
 
   const select = (): Statement => ({ sql: variant.listSql, params: listParams });
 
+  // Every item is a copy of one built item: cloning skips the attribute work of building thousands.
+  const itemPattern =
+    variant.tapTarget === 'title'
+      ? h(
+          'li',
+          { class: 'library-item' },
+          h('button', { type: 'button', class: 'library-title' }),
+          // Lazy: a list of thousands of items would otherwise start thousands of picture loads at once.
+          h('img', {
+            class: 'menu-arrow',
+            src: 'img/arrow.png',
+            alt: '',
+            loading: 'lazy',
+            decoding: 'async',
+          }),
+        )
+      : h('li', { class: 'library-item' }, h('button', { type: 'button', class: 'library-title' }));
+
   function item(row: Row): HTMLLIElement {
     const id = textOf(row[variant.listKey]);
-    const title = h('button', { type: 'button', class: 'library-title' });
+    const entry = itemPattern.cloneNode(true) as HTMLLIElement;
+    const title = entry.firstElementChild as HTMLButtonElement;
     richText.showText(title, textOf(row.title));
-    if (variant.tapTarget === 'title') {
-      title.addEventListener('click', () => titleData(id));
-      return h(
-        'li',
-        { class: 'library-item' },
-        title,
-        h('img', { class: 'menu-arrow', src: 'img/arrow.png', alt: '' }),
-      );
-    }
-    const whole = h('li', { class: 'library-item' }, title);
-    whole.addEventListener('click', () => titleData(id));
-    return whole;
+    (variant.tapTarget === 'title' ? title : entry).addEventListener('click', () => titleData(id));
+    return entry;
   }
 
   function listSuccess(rows: readonly Row[]): void {

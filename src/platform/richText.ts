@@ -5,8 +5,8 @@
 export interface RichTextView {
   /**
    * A title or a venue, a short markup fragment: character entities become the characters they stand
-   * for, tags are dropped (script and style contents with them) and the rest replaces the element's
-   * content as plain text.
+   * for, tags are dropped with their text kept, and the result replaces the element's content as plain
+   * text (so even a script's source only ever shows as text).
    */
   showText(element: HTMLElement, fragment: string): void;
   /**

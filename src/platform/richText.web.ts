@@ -109,6 +109,39 @@ function enforceAllowList(root: DocumentFragment): void {
   }
 }
 
+const commonEntities: Readonly<Record<string, string>> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+};
+const entityForm = /&(?:(amp|lt|gt|quot|apos|nbsp)|#(\d{1,7})|#[xX]([0-9a-fA-F]{1,6}));/g;
+
+/** Code points a character reference stands for unchanged; the parser maps or replaces the others. */
+const plainCodePoint = (cp: number) =>
+  (cp >= 0x20 && cp <= 0x7e) || (cp >= 0xa0 && cp <= 0xd7ff) || (cp >= 0xe000 && cp <= 0x10ffff);
+
+/**
+ * The text content of a fragment that holds no tag, decoded without the HTML parser: a list of
+ * thousands of titles is mostly such text. Null where only the parser can tell: a tag, a bare "&" or an
+ * entity outside the common few, a code point the parser would map, or input it would normalise.
+ */
+export function decodePlainText(fragment: string): string | null {
+  if (/[<\r\0]/.test(fragment)) return null;
+  if (!fragment.includes('&')) return fragment;
+  if (fragment.replace(entityForm, '').includes('&')) return null;
+  let exact = true;
+  const decoded = fragment.replace(entityForm, (_, name?: string, decimal?: string, hex?: string) => {
+    if (name) return commonEntities[name] as string;
+    const cp = decimal ? Number.parseInt(decimal, 10) : Number.parseInt(hex as string, 16);
+    if (!plainCodePoint(cp)) exact = false;
+    return exact ? String.fromCodePoint(cp) : '';
+  });
+  return exact ? decoded : null;
+}
+
 /** What the sanitizer needs of a window, and the document whose implementation makes inert documents. */
 export type PurifierWindow = WindowLike & { document: Document };
 
@@ -123,11 +156,18 @@ export function createWebRichText(browser: InAppBrowser, view: PurifierWindow = 
     return purifier;
   };
 
+  // One inert document serves every decoding: making one per call dominated a 10,000-item list.
+  let decoder: HTMLTemplateElement | undefined;
+
   /** The text content of the value read as markup: entities decoded, tags dropped, their text kept. */
   function textContentOf(fragment: string): string {
-    const template = view.document.implementation.createHTMLDocument('').createElement('template');
-    template.innerHTML = fragment;
-    return template.content.textContent ?? '';
+    const plain = decodePlainText(fragment);
+    if (plain !== null) return plain;
+    decoder ??= view.document.implementation.createHTMLDocument('').createElement('template');
+    decoder.innerHTML = fragment;
+    const text = decoder.content.textContent ?? '';
+    decoder.innerHTML = '';
+    return text;
   }
 
   return {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
+import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryBrowser } from '../../src/platform/browser.memory.ts';
-import { createWebRichText, type PurifierWindow } from '../../src/platform/richText.web.ts';
+import { createWebRichText, decodePlainText, type PurifierWindow } from '../../src/platform/richText.web.ts';
 import { purifierWindow } from '../harness.ts';
 
 function view() {
@@ -63,6 +64,65 @@ describe('showText: titles and venues', () => {
     expect(element.textContent).toBe(shown);
     expect(element.children).toHaveLength(0);
     expect(pwned()).toBeUndefined();
+  });
+});
+
+describe('decoding text without the parser', () => {
+  /** What the HTML parser makes of a fragment: the reference the quick path must match. */
+  const parsed = (fragment: string) => {
+    const template = document.implementation.createHTMLDocument('').createElement('template');
+    template.innerHTML = fragment;
+    return template.content.textContent;
+  };
+
+  it.each([
+    ['Asthma &amp; COPD &lt;update&gt; &quot;2026&quot; it&apos;s', 'Asthma & COPD <update> "2026" it\'s'],
+    ['&#65;&#x42;&#X43;&nbsp;', 'ABC\u00a0'],
+    ['&amp;lt;script&amp;gt;', '&lt;script&gt;'],
+  ])('decodes the common entities of %j', (fragment, text) => {
+    expect(decodePlainText(fragment)).toBe(text);
+    expect(parsed(fragment)).toBe(text);
+  });
+
+  it.each([
+    ['a tag', '<b>x</b>'],
+    ['a bare ampersand', 'R&D'],
+    ['an entity without its semicolon', '&amp x'],
+    ['a rarer named entity', '&eacute;'],
+    ['a reference the parser maps', '&#128;'],
+    ['a reference the parser replaces', '&#0;'],
+    ['a carriage return', 'a\r\nb'],
+  ])('leaves %s to the parser', (_, fragment) => {
+    expect(decodePlainText(fragment)).toBeNull();
+  });
+
+  it('agrees with the parser wherever it answers', () => {
+    const piece = fc.constantFrom(
+      'a',
+      ' ',
+      '&',
+      ';',
+      '#',
+      'x',
+      '3',
+      '9',
+      'amp',
+      'lt',
+      'quot',
+      'nbsp',
+      'é',
+      '&amp;',
+      '&#x41;',
+      '&#9731;',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const fragment = pieces.join('');
+        const quick = decodePlainText(fragment);
+        if (quick !== null) expect(quick).toBe(parsed(fragment));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import { existsSync, statSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
@@ -10,7 +10,7 @@ import { sendError } from './routes/protocol.ts';
 import { signInRoutes } from './routes/signin.ts';
 import { signUpRoutes } from './routes/signup.ts';
 import { websiteRoutes } from './routes/website.ts';
-import { DEFAULT_DB_PATH, DEFAULT_DEMO_PASSWORD, DEFAULT_STATIC_DIR } from './settings.ts';
+import { DEFAULT_DB_PATH, DEFAULT_DEMO_PASSWORD, DEFAULT_STATIC_DIR, repoRoot } from './settings.ts';
 import { createStore } from './store.ts';
 
 export interface ServerOptions {
@@ -28,7 +28,7 @@ export interface ServerOptions {
   logStream?: { write(line: string): void } | null;
 }
 
-const MEDIA_DIR = fileURLToPath(new URL('./media/', import.meta.url));
+const MEDIA_DIR = resolve(repoRoot, 'server/media');
 
 /** Only the path of a URL: queries carry passwords, e-mail addresses and device identifiers. */
 const pathOf = (url: string) => {

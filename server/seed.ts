@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { DateRule } from './dates.ts';
+import { repoRoot } from './settings.ts';
 
 /** Seed files hold article markup as an array of lines so it stays readable in JSON. */
 type Markup = string | string[];
@@ -52,7 +54,7 @@ export interface Seed {
 
 export const joinMarkup = (markup: Markup): string => (Array.isArray(markup) ? markup.join('\n') : markup);
 
-const SEED_DIR = new URL('./seed/', import.meta.url);
+const SEED_DIR = resolve(repoRoot, 'server/seed');
 
 // A malformed seed file should stop the start with the file and entry named, not seed half a demo.
 function check(
@@ -78,7 +80,7 @@ function check(
 }
 
 function read(file: string): unknown {
-  return JSON.parse(readFileSync(new URL(file, SEED_DIR), 'utf8'));
+  return JSON.parse(readFileSync(resolve(SEED_DIR, file), 'utf8'));
 }
 
 export function loadSeed(): Seed {

@@ -82,6 +82,28 @@ describe('home', () => {
     expect(app.dialogs.shown.filter((d) => d.text === 'Download Available')).toHaveLength(1);
   });
 
+  it('the footer Update runs the Update without any prompt', async () => {
+    const app = await startApp({ screens: [homeScreen], server: lists });
+    app.installation.connection.runNow(localTables);
+    app.go('home');
+    await settle();
+    expect(app.dialogs.shown).toEqual([]);
+    const update = [...app.root.querySelectorAll<HTMLButtonElement>('.footer-button')].find(
+      (button) => button.textContent === 'Update',
+    );
+    update?.click();
+    expect(overlay()?.hidden).toBe(false);
+    await settle();
+    expect(app.http.requests.map((url) => url.pathname.split('/').at(-1))).toEqual([
+      'phonegap_productlist.php',
+      'phonegap_newslist.php',
+      'phonegap_calenadarlist.php',
+      'phonegap_video.php',
+    ]);
+    expect(app.rows('SELECT * FROM productList')).toEqual([{ pnid: 1, title: 'Verimox' }]);
+    expect(overlay()?.hidden).toBe(true);
+  });
+
   it.each([
     ['Cancel', 1, ['Download Available', 'Data is Not Downloaded!']],
     ['dismissing it', 0, ['Download Available']],

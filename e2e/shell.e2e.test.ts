@@ -30,6 +30,25 @@ describe('start, sign-in and home in Chromium', () => {
     await context.close();
   });
 
+  it('SIGN UP opens the sign-up page over the app; the new account then signs in', async () => {
+    const { page, context } = await openApp(browser, server.baseUrl);
+    await page.getByRole('button', { name: 'SIGN UP' }).click();
+    const form = page.frameLocator('iframe[title="Web page"]');
+    const password = 'Spacer & mask = 2 + 2 #ü';
+    await form.locator('#name').fill('Dr. Meera Iyer');
+    await form.locator('#email').fill('meera@clinic.example');
+    await form.locator('#speciality').selectOption({ index: 1 });
+    await form.locator('#city').fill('Chennai');
+    await form.locator('#password').fill(password);
+    await form.locator('#confirm').fill(password);
+    await form.getByRole('button', { name: 'Create account' }).click();
+    await form.getByText('Account created').first().waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await signIn(page, 'meera@clinic.example', password);
+    await page.getByRole('dialog', { name: 'Download' }).waitFor();
+    await context.close();
+  });
+
   it('signs in, downloads on "OK", and after a reload starts on home with the content kept', async () => {
     session = await openApp(browser, server.baseUrl);
     const { page, log, errors } = session;

@@ -77,16 +77,16 @@ function statementTexts(list: ContentList) {
 /**
  * The write rule of one list. With an empty cache every item is inserted or replaced; otherwise an item
  * whose identifier the cache holds updates its row and any other item is inserted. Either way each row
- * ends up with the values of the last item carrying its identifier. A reply without the list, or an item
- * without a usable identifier, throws: the list's transaction then writes nothing.
+ * ends up with the values of the last item carrying its identifier. An item without a usable identifier
+ * or with a field that is not text throws: the list's transaction then writes nothing.
  */
-export function listWriteStatements(
+function listWriteStatements(
   list: ContentList,
   cache: ReadonlySet<number>,
-  reply: unknown,
+  items: readonly unknown[],
 ): Statement[] {
   const { insert, update } = statementTexts(list);
-  return arrayMember(reply, list.member).map((item) => {
+  return items.map((item) => {
     const id = identifierField(item, list.key[0]);
     const values: SqlValue[] = list.columns.map(([field]) => textOrNull(item, field));
     return cache.has(id)
@@ -146,12 +146,17 @@ export function createSynchronisation({ db, client, log, later, overlay }: Synch
 
   async function writeList(list: ContentList, cache: ReadonlySet<number>, reply: unknown): Promise<void> {
     let committed = false;
+    await cachesLoaded;
     try {
-      await cachesLoaded;
-      await db.transaction(listWriteStatements(list, cache, reply));
-      committed = true;
-    } catch (error) {
-      log(error instanceof Error ? error.message : 'error');
+      const items = arrayMember(reply, list.member);
+      try {
+        await db.transaction(listWriteStatements(list, cache, items));
+        committed = true;
+      } catch (error) {
+        log(`row not written: ${error instanceof Error ? error.message : 'error'}`);
+      }
+    } catch {
+      // A reply without its list: nothing of it is written, and the write ends as failed.
     }
     overlay.hide();
     later(500, () =>

@@ -180,10 +180,14 @@ describe('the Update', () => {
     expect(home.rows('SELECT count(*) AS n FROM productList')).toEqual([{ n: 0 }]);
   });
 
-  it.each<[string, unknown]>([
-    ['a reply without its array', { other: [] }],
-    ['a list that is not an array', { productlist: { nid: '1' } }],
-    ['an item without identifier', { productlist: [{ nid: '1', title: 'ok' }, { title: 'no id' }] }],
+  it.each<[string, unknown, string[]]>([
+    ['a reply without its array', { other: [] }, []],
+    ['a list that is not an array', { productlist: { nid: '1' } }, []],
+    [
+      'an item without identifier',
+      { productlist: [{ nid: '1', title: 'ok' }, { title: 'no id' }] },
+      ['row not written: field nid is not an identifier'],
+    ],
     [
       'a non-numeric identifier',
       {
@@ -192,6 +196,7 @@ describe('the Update', () => {
           { nid: '12a', title: 'bad' },
         ],
       },
+      ['row not written: field nid is not an identifier'],
     ],
     [
       'a field of the wrong type',
@@ -201,17 +206,24 @@ describe('the Update', () => {
           { nid: '2', title: { x: 1 } },
         ],
       },
+      ['row not written: field title is not text'],
     ],
-  ])('%s: that list writes nothing and ends as failed, the others go on', async (_, productReply) => {
-    const home = await homeWith(serverOf(fullLists, { productlist: jsonReply(productReply) }));
-    await home.sync.syncData();
-    home.runTimers();
-    expect(home.rows('SELECT count(*) AS n FROM productList')).toEqual([{ n: 0 }]);
-    expect(home.rows('SELECT count(*) AS n FROM newsList')).toEqual([{ n: 1 }]);
-    expect(home.log).toContain('Error Synchronizing data. Please try again later.');
-    expect(home.log.filter((line) => line === 'Data Synchronized.')).toHaveLength(3);
-    expect(home.overlay.shown).toBe(false);
-  });
+  ])(
+    '%s: that list writes nothing and ends as failed, the others go on',
+    async (_, productReply, rowLines) => {
+      const home = await homeWith(serverOf(fullLists, { productlist: jsonReply(productReply) }));
+      await home.sync.syncData();
+      expect(home.log.filter((line) => line.startsWith('row not written'))).toEqual(rowLines);
+      home.runTimers();
+      expect(home.rows('SELECT count(*) AS n FROM productList')).toEqual([{ n: 0 }]);
+      expect(home.rows('SELECT count(*) AS n FROM newsList')).toEqual([{ n: 1 }]);
+      expect(home.log.filter((line) => line.startsWith('Error Synchronizing'))).toEqual([
+        'Error Synchronizing data. Please try again later.',
+      ]);
+      expect(home.log.filter((line) => line === 'Data Synchronized.')).toHaveLength(3);
+      expect(home.overlay.shown).toBe(false);
+    },
+  );
 
   it('an empty list commits an empty transaction', async () => {
     const home = await homeWith(serverOf({ productlist: [], newslist: [], calendarlist: [], videodata: [] }));

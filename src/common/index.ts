@@ -42,11 +42,13 @@ export const indexScreen: Screen = {
   name: 'index',
   layout,
   async open(ctx) {
-    byId(ctx.root, 'logo').addEventListener('click', () => void checkLogin(ctx));
     const db = ctx.openDatabase();
     ctx.log('Device Ready');
-    // No screen is left before the tables exist; a failed creation is logged and the start goes on.
-    await createDB(db, (line) => ctx.log(line));
+    // No screen is left before the tables exist, not even by a tap on the logo; a failed creation is
+    // logged and the start goes on.
+    const created = createDB(db, (line) => ctx.log(line));
+    byId(ctx.root, 'logo').addEventListener('click', () => void created.then(() => checkLogin(ctx)));
+    await created;
     await checkLogin(ctx);
   },
 };

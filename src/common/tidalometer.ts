@@ -55,13 +55,12 @@ function createTidalometer(ctx: ScreenContext) {
     hide(areas.result);
   }
 
-  // Every tap empties the field, even after typing: the initial texts are values, not hints.
+  // Every tap empties the field, even after typing: the initial texts are values, not hints. Only a
+  // tap: focus regained by switching apps must not wipe what the doctor typed.
   for (const field of [ageField, heightField]) {
-    const empty = () => {
+    field.addEventListener('click', () => {
       field.value = '';
-    };
-    field.addEventListener('focus', empty);
-    field.addEventListener('click', empty);
+    });
   }
   byId(ctx.root, 'calculate').addEventListener('click', calculate);
 

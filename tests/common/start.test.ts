@@ -4,7 +4,7 @@ import { homeScreen } from '../../src/common/home.ts';
 import { indexScreen } from '../../src/common/index.ts';
 import { loginScreen } from '../../src/common/login.ts';
 import { jsonReply, type ScriptedAnswer, wrappedReply } from '../../src/platform/http.memory.ts';
-import { type App, type Server, settle, startApp, type } from '../harness.ts';
+import { type App, newInstallation, type Server, settle, startApp, type } from '../harness.ts';
 
 const screens = [indexScreen, loginScreen, homeScreen];
 const signInPath = '/doctor_app/Pulmaro/Phonegap/checklogin.php';
@@ -51,6 +51,28 @@ describe('start', () => {
     await settle();
     expect(app.log.lines).toContain('storage problem');
     expect(app.router.current).toBe('login');
+  });
+
+  it('a tap on the logo leaves the start screen only once the tables exist', async () => {
+    const installation = await newInstallation();
+    const { connection } = installation;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = {
+      ...connection,
+      run: (batch: Parameters<typeof connection.run>[0]) => held.then(() => connection.run(batch)),
+    };
+    const app = await startApp({ screens, installation: { ...installation, connection: slow } });
+    app.go('index');
+    app.tap('#logo');
+    await settle();
+    expect(app.router.current).toBe('index');
+    release();
+    await settle();
+    expect(app.router.current).toBe('login');
+    expect(app.log.lines.slice(0, 2)).toEqual(['Device Ready', 'success creating database']);
   });
 
   it('the logo of the sign-in screen runs the start again and comes back', async () => {

@@ -119,10 +119,11 @@ describe('peak-flow reading', () => {
       type(input, '123');
       input.click();
       expect(input.value).toBe('');
+      // Focus that is no tap (switching apps and back, the keyboard's Tab) keeps what was typed.
       type(input, '45');
       input.blur();
       input.focus();
-      expect(input.value).toBe('');
+      expect(input.value).toBe('45');
     },
   );
 

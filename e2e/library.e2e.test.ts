@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { hostileMarkupRoad } from './library.e2e.ts';
-import { launchChromium, signedInWithContent, startReferenceServer } from './support.ts';
+import { signedInSuite } from './support.ts';
 
 /** One library: its menu entry, what its first item's detail shows once opened. */
 const libraries = [
@@ -27,26 +27,14 @@ async function openFirstItem(page: Page, library: (typeof libraries)[number]): P
 }
 
 describe('the content library in Chromium', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof startReferenceServer>>;
-  let session: Awaited<ReturnType<typeof signedInWithContent>>;
-
-  before(async () => {
-    server = await startReferenceServer();
-    browser = await launchChromium();
-    session = await signedInWithContent(browser, server.baseUrl);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const stack = signedInSuite();
 
   it('shows hostile markup from the server as harmless text, running none of it', async () => {
-    await hostileMarkupRoad(session.page, server.baseUrl);
+    await hostileMarkupRoad(stack.session.page, stack.server.baseUrl);
   });
 
   it('reads a news item, a product and an event again offline after a reload', async () => {
-    const { page } = session;
+    const { page, errors } = stack.session;
     const online: Seen[] = [];
     for (const library of libraries) online.push(await openFirstItem(page, library));
     assert.ok(online.every((seen) => seen.title.length > 0 && seen.body.length > 0));
@@ -64,6 +52,6 @@ describe('the content library in Chromium', () => {
       assert.deepEqual(await openFirstItem(page, library), online[index]);
     }
     assert.deepEqual(refused, []);
-    assert.deepEqual(session.errors, []);
+    assert.deepEqual(errors, []);
   });
 });

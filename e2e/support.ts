@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { createServer } from '../server/app.ts';
 
@@ -107,4 +108,28 @@ export async function signedInWithContent(
     'the first download',
   );
   return session;
+}
+
+export interface SignedInStack {
+  server: Awaited<ReturnType<typeof startReferenceServer>>;
+  browser: Browser;
+  session: Awaited<ReturnType<typeof signedInWithContent>>;
+}
+
+/**
+ * For a suite whose roads go on from one signed-in installation with its first download done: the
+ * reference server and Chromium are started before the suite and stopped after it.
+ */
+export function signedInSuite(): SignedInStack {
+  const stack = {} as SignedInStack;
+  before(async () => {
+    stack.server = await startReferenceServer();
+    stack.browser = await launchChromium();
+    stack.session = await signedInWithContent(stack.browser, stack.server.baseUrl);
+  });
+  after(async () => {
+    await stack.browser?.close();
+    await stack.server?.stop();
+  });
+  return stack;
 }

@@ -4,9 +4,8 @@
  * Run once after changing a scene: npx tsx server/tools/record-demo-videos.ts
  * Chromium comes from PATH or CHROMIUM_PATH.
  */
-import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium.mjs';
 
 interface Scene {
   file: string;
@@ -53,14 +52,7 @@ const SCENES: Scene[] = [
 
 const STEP_MS = 1500;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-const browser = await chromium.launch({ executablePath: chromiumPath() });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage();
   // tsx keeps function names with a __name helper that exists only in Node; the page needs its own.

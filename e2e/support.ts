@@ -5,6 +5,7 @@ import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/chromium.mjs';
 import { createServer } from '../server/app.ts';
+import { debugLogTag } from '../src/platform/debugLog.web.ts';
 
 export { launchChromium };
 
@@ -43,7 +44,7 @@ export async function openApp(
     const [tag, line] = message.args();
     if (message.type() === 'debug' && tag && line) {
       void Promise.all([tag.jsonValue(), line.jsonValue()]).then(([t, l]) => {
-        if (t === '[pulmaro]') log.push(String(l));
+        if (t === debugLogTag) log.push(String(l));
       });
     }
   });

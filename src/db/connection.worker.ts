@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { Statement } from './database.ts';
+import { databaseName, type Statement } from './database.ts';
 import { type EngineDb, runBatch } from './engine.ts';
 
 export interface BatchRequest {
@@ -17,7 +17,7 @@ async function openDatabase(): Promise<EngineDb> {
   const sqlite3 = await sqlite3InitModule();
   // opfs-sahpool needs no COOP/COEP headers and writes incrementally, so rows survive a reload.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'pulmaro-pool' });
-  return new pool.OpfsSAHPoolDb('/Pulmaro') as unknown as EngineDb;
+  return new pool.OpfsSAHPoolDb(`/${databaseName}`) as unknown as EngineDb;
 }
 
 const database = openDatabase();

@@ -57,7 +57,6 @@ export function libraryList(ctx: ScreenContext, variant: LibraryVariant) {
   const listParams = variant.listParams?.() ?? [];
   // Read once when the screen opens: a detail written while it is shown still counts as not cached.
   let cached = new Set<number>();
-  let tapped: string | null = null;
 
   const select = (): Statement => ({ sql: variant.listSql, params: listParams });
 
@@ -118,7 +117,6 @@ export function libraryList(ctx: ScreenContext, variant: LibraryVariant) {
 
   /** `id` is the item's identifier as decimal text. */
   function titleData(id: string): void {
-    tapped = id;
     flags.set(variant.flag, id);
     if (cached.has(Number(id))) ctx.go(variant.detailScreen);
     else void callDetail(id);
@@ -149,7 +147,8 @@ export function libraryList(ctx: ScreenContext, variant: LibraryVariant) {
   }
 
   async function populateDetailDB(id: string, reply: unknown): Promise<void> {
-    overlay.show();
+    // Variants without an overlay during the request show it now, once the reply is in.
+    if (variant.overlayFrom === 'write') overlay.show();
     let written: number;
     try {
       const batch = insertIntoDetailDB(id, reply);
@@ -187,8 +186,6 @@ export function libraryList(ctx: ScreenContext, variant: LibraryVariant) {
     successInsDetail,
     successDetail,
     errorDetail,
-    /** The identifier tapped last. */
-    lastTapped: () => tapped,
   };
 }
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../../server/app.ts';
-import { createContentClient } from '../../src/net/client.ts';
+import { createContentClient, freshCallbackName } from '../../src/net/client.ts';
 import { buildUrl, encodeQuery } from '../../src/net/query.ts';
 import { ContentServerError, unwrapReply } from '../../src/net/reply.ts';
 import { createScriptedHttp, jsonReply, type ScriptedAnswer } from '../../src/platform/http.memory.ts';
@@ -72,6 +72,12 @@ describe('wrapped replies', () => {
     ['an empty body', ''],
   ])('refuses %s', (_, body) => {
     expect(() => unwrapReply(body, 'callbackFunction')).toThrow(ContentServerError);
+  });
+
+  it('a fresh callback name is new for each request and one the server accepts', () => {
+    const names = Array.from({ length: 50 }, freshCallbackName);
+    expect(new Set(names).size).toBe(50);
+    for (const name of names) expect(name).toMatch(/^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/);
   });
 
   it('handles a huge body without trouble', () => {

@@ -6,7 +6,9 @@ import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 
 import { applyDemoPassword, type Db, openDatabase, seedIfNew } from './db.ts';
 import { PAGE_SECURITY_POLICY, page } from './html.ts';
 import { libraryRoutes } from './routes/library.ts';
+import { pollRoutes } from './routes/polls.ts';
 import { sendError } from './routes/protocol.ts';
+import { requestRoutes } from './routes/requests.ts';
 import { signInRoutes } from './routes/signin.ts';
 import { signUpRoutes } from './routes/signup.ts';
 import { websiteRoutes } from './routes/website.ts';
@@ -115,6 +117,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   signInRoutes(app, store);
   signUpRoutes(app, store);
   libraryRoutes(app, store);
+  pollRoutes(app, store);
+  requestRoutes(app, store);
   websiteRoutes(app);
 
   app.register(fastifyStatic, {

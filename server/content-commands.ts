@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { type Db, redateEvents } from './db.ts';
+import { createStore, type StoredRequest } from './store.ts';
 
 export const USAGE = `Usage: npm run content -- <verb> [arguments]
 
@@ -11,9 +12,14 @@ export const USAGE = `Usage: npm run content -- <verb> [arguments]
   set-body <news|products> <nid> --body-file F
   remove <news|products|events|videos> <nid>
   redate-events
+  polls                                   every poll, the current one marked *, with its counts
+  add-poll --question Q --choice1 A --choice2 B --choice3 C [--activate]
+  activate-poll <poll_id>                 the poll the app shows from now on
+  requests                                the clinic and material requests received
 
 Titles and venues are markup fragments: write & as &amp;. A body file holds plain article markup
-(<p>, <ul>, <em>, class="PrdbodyHead"...); the server escapes it when it answers.`;
+(<p>, <ul>, <em>, class="PrdbodyHead"...); the server escapes it when it answers. Poll questions
+and choices are plain text.`;
 
 export class UsageError extends Error {}
 
@@ -82,6 +88,34 @@ function nextId(db: Db, kind: Kind): number {
   return (db.prepare(`SELECT COALESCE(MAX(${key}), 0) + 1 FROM ${table}`).pluck().get() as number) ?? 1;
 }
 
+/** The app shows one poll: making one current retires the others. */
+function activatePoll(db: Db, pollId: number): void {
+  db.prepare('UPDATE polls SET is_current = CASE WHEN poll_id = ? THEN 1 ELSE 0 END').run(pollId);
+}
+
+const DAY_NAMES = [
+  ['mon', 'Mon'],
+  ['tue', 'Tue'],
+  ['wed', 'Wed'],
+  ['thu', 'Thu'],
+  ['fri', 'Fri'],
+  ['sat', 'Sat'],
+  ['sun', 'Sun'],
+] as const;
+
+/** One request as a few readable lines; values are shown as received, inside quotes. */
+export function describeRequest(r: StoredRequest): string {
+  const days = DAY_NAMES.filter(([key]) => r[key] === 1).map(([, name]) => name);
+  const kind = r.pe_id === null ? 'clinic visit' : `material ${r.pe_id}`;
+  const quoted = (text: string) => JSON.stringify(text);
+  return [
+    `#${r.request_id} ${r.received_at} ${kind} from uid ${r.uid}`,
+    `    time: ${r.clinictime || '(none chosen)'}; days: ${days.join(', ') || '(none)'}`,
+    `    name ${quoted(r.doc_name)}, speciality ${quoted(r.doc_spec)}, city ${quoted(r.doc_city)}`,
+    `    mobile ${quoted(r.doc_mobile)}, e-mail ${quoted(r.doc_email)}`,
+  ].join('\n');
+}
+
 /** Runs one content command against the server's database; throws UsageError on bad input. */
 export function runContentCommand(db: Db, argv: string[], io: CommandIo): void {
   const { values, positionals } = parseArgs({
@@ -96,6 +130,11 @@ export function runContentCommand(db: Db, argv: string[], io: CommandIo): void {
       type: { type: 'string' },
       start: { type: 'string' },
       end: { type: 'string' },
+      question: { type: 'string' },
+      choice1: { type: 'string' },
+      choice2: { type: 'string' },
+      choice3: { type: 'string' },
+      activate: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -203,6 +242,46 @@ export function runContentCommand(db: Db, argv: string[], io: CommandIo): void {
     case 'redate-events':
       io.out(`Redated ${redateEvents(db, io.today())} seeded events.`);
       return;
+
+    case 'polls': {
+      const store = createStore(db);
+      for (const p of store.polls()) {
+        const r = store.pollResults(p.poll_id);
+        io.out(`${p.is_current ? '*' : ' '} ${p.poll_id}\t${p.question}`);
+        io.out(`    ${p.choice1}: ${r?.votes1} | ${p.choice2}: ${r?.votes2} | ${p.choice3}: ${r?.votes3}`);
+      }
+      return;
+    }
+
+    case 'add-poll': {
+      const texts = ['question', 'choice1', 'choice2', 'choice3'].map((name) =>
+        required(values[name as 'question'], name),
+      );
+      const pollId = db.prepare('SELECT COALESCE(MAX(poll_id), 0) + 1 FROM polls').pluck().get() as number;
+      db.prepare(
+        'INSERT INTO polls (poll_id, question, choice1, choice2, choice3) VALUES (?, ?, ?, ?, ?)',
+      ).run(pollId, ...texts);
+      if (values.activate) activatePoll(db, pollId);
+      io.out(`Added poll ${pollId}${values.activate ? ', now the current poll' : ''}.`);
+      return;
+    }
+
+    case 'activate-poll': {
+      const pollId = idOf(rest[0]);
+      if (!db.prepare('SELECT 1 FROM polls WHERE poll_id = ?').get(pollId)) {
+        throw new UsageError(`There is no poll ${pollId}.`);
+      }
+      activatePoll(db, pollId);
+      io.out(`Poll ${pollId} is now the current poll.`);
+      return;
+    }
+
+    case 'requests': {
+      const rows = createStore(db).requests();
+      if (!rows.length) io.out('No requests yet.');
+      for (const r of rows) io.out(describeRequest(r));
+      return;
+    }
 
     default:
       throw new UsageError(`Unknown verb "${verb}".`);

@@ -56,12 +56,47 @@ CREATE TABLE IF NOT EXISTS videos (
   file TEXT NOT NULL,
   thumbnail TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS polls (
+  poll_id INTEGER PRIMARY KEY,
+  question TEXT NOT NULL,
+  choice1 TEXT NOT NULL,
+  choice2 TEXT NOT NULL,
+  choice3 TEXT NOT NULL,
+  is_current INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS votes (
+  poll_id INTEGER NOT NULL REFERENCES polls (poll_id),
+  uid INTEGER NOT NULL REFERENCES accounts (uid),
+  choice INTEGER NOT NULL CHECK (choice IN (1, 2, 3)),
+  voted_at TEXT NOT NULL,
+  PRIMARY KEY (poll_id, uid)
+);
+CREATE TABLE IF NOT EXISTS requests (
+  request_id INTEGER PRIMARY KEY AUTOINCREMENT,
+  received_at TEXT NOT NULL,
+  uid INTEGER NOT NULL REFERENCES accounts (uid),
+  pe_id TEXT,
+  clinictime TEXT NOT NULL,
+  mon INTEGER NOT NULL,
+  tue INTEGER NOT NULL,
+  wed INTEGER NOT NULL,
+  thu INTEGER NOT NULL,
+  fri INTEGER NOT NULL,
+  sat INTEGER NOT NULL,
+  sun INTEGER NOT NULL,
+  doc_name TEXT NOT NULL,
+  doc_spec TEXT NOT NULL,
+  doc_city TEXT NOT NULL,
+  doc_mobile TEXT NOT NULL,
+  doc_email TEXT NOT NULL
+);
 `;
 
 /** Opens (creating when missing) the server's database and its tables; seeds nothing. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
+  db.pragma('foreign_keys = ON');
   if (path !== ':memory:') {
     // The content command writes while the server runs: WAL lets both work on one file.
     db.pragma('journal_mode = WAL');
@@ -78,6 +113,7 @@ export interface SeedOptions {
 
 /** Fills a new database with the demo accounts and content; a seeded database is left alone. */
 export function seedIfNew(db: Db, options: SeedOptions, seed: Seed = loadSeed()): boolean {
+  seedPollsIfNew(db, seed);
   if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get('seeded_at')) return false;
   const today = options.today();
   const now = new Date().toISOString();
@@ -109,6 +145,22 @@ export function seedIfNew(db: Db, options: SeedOptions, seed: Seed = loadSeed())
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seeded_at', now);
   })();
   return true;
+}
+
+/** Polls came after the first demo content: a database seeded before them gets them once too. */
+function seedPollsIfNew(db: Db, seed: Seed): void {
+  if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get('polls_seeded_at')) return;
+  const addPoll = db.prepare(
+    'INSERT INTO polls (poll_id, question, choice1, choice2, choice3, is_current) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    for (const p of seed.polls)
+      addPoll.run(p.poll_id, p.question, p.choice1, p.choice2, p.choice3, p.current ? 1 : 0);
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(
+      'polls_seeded_at',
+      new Date().toISOString(),
+    );
+  })();
 }
 
 /**

@@ -44,12 +44,23 @@ export interface VideoSeed {
   thumbnail: string;
 }
 
+export interface PollSeed {
+  poll_id: number;
+  question: string;
+  choice1: string;
+  choice2: string;
+  choice3: string;
+  /** The one poll the app is shown; the content command moves this flag. */
+  current: boolean;
+}
+
 export interface Seed {
   accounts: AccountSeed[];
   news: NewsSeed[];
   products: ProductSeed[];
   events: EventSeed[];
   videos: VideoSeed[];
+  polls: PollSeed[];
 }
 
 export const joinMarkup = (markup: Markup): string => (Array.isArray(markup) ? markup.join('\n') : markup);
@@ -60,7 +71,7 @@ const SEED_DIR = resolve(repoRoot, 'server/seed');
 function check(
   file: string,
   items: unknown,
-  fields: Record<string, 'string' | 'number' | 'markup' | 'object'>,
+  fields: Record<string, 'string' | 'number' | 'markup' | 'object' | 'boolean'>,
 ) {
   if (!Array.isArray(items)) throw new Error(`seed/${file}: expected an array`);
   items.forEach((item, i) => {
@@ -73,7 +84,9 @@ function check(
             ? Number.isSafeInteger(value) && (value as number) > 0
             : kind === 'object'
               ? typeof value === 'object' && value !== null
-              : typeof value === 'string';
+              : kind === 'boolean'
+                ? typeof value === 'boolean'
+                : typeof value === 'string';
       if (!ok) throw new Error(`seed/${file}: entry ${i} has no valid "${field}"`);
     }
   });
@@ -89,6 +102,7 @@ export function loadSeed(): Seed {
   const products = read('products.json');
   const events = read('events.json');
   const videos = read('videos.json');
+  const polls = read('polls.json');
   check('accounts.json', accounts, { uid: 'number', email: 'string', name: 'string' });
   check('news.json', news, { nid: 'number', title: 'string', created: 'string', body: 'markup' });
   check('products.json', products, { nid: 'number', title: 'string', prescribing_info: 'markup' });
@@ -106,5 +120,13 @@ export function loadSeed(): Seed {
     file: 'string',
     thumbnail: 'string',
   });
-  return { accounts, news, products, events, videos } as Seed;
+  check('polls.json', polls, {
+    poll_id: 'number',
+    question: 'string',
+    choice1: 'string',
+    choice2: 'string',
+    choice3: 'string',
+    current: 'boolean',
+  });
+  return { accounts, news, products, events, videos, polls } as Seed;
 }

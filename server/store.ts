@@ -31,6 +31,37 @@ export interface DeviceFacts {
   did: string;
   model: string;
 }
+export interface PollRow {
+  poll_id: number;
+  question: string;
+  choice1: string;
+  choice2: string;
+  choice3: string;
+}
+export interface PollResults {
+  choice1: string;
+  choice2: string;
+  choice3: string;
+  votes1: number;
+  votes2: number;
+  votes3: number;
+}
+export type DayFlags = Record<'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun', 0 | 1>;
+/** A clinic visit request, or with `pe_id` a request for patient-education material. */
+export interface DoctorRequest extends DayFlags {
+  uid: number;
+  pe_id: string | null;
+  clinictime: string;
+  doc_name: string;
+  doc_spec: string;
+  doc_city: string;
+  doc_mobile: string;
+  doc_email: string;
+}
+export interface StoredRequest extends DoctorRequest {
+  request_id: number;
+  received_at: string;
+}
 export interface NewAccount {
   email: string;
   name: string;
@@ -60,6 +91,30 @@ export function createStore(db: Db) {
       `INSERT INTO accounts (email, name, speciality, city, password_hash, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ),
+    accountExists: db.prepare('SELECT 1 FROM accounts WHERE uid = ?'),
+    polls: db.prepare(
+      'SELECT poll_id, question, choice1, choice2, choice3, is_current FROM polls ORDER BY poll_id',
+    ),
+    currentPolls: db.prepare(
+      'SELECT poll_id, question, choice1, choice2, choice3 FROM polls WHERE is_current = 1 ORDER BY poll_id',
+    ),
+    // One vote per doctor and poll: a second one is dropped, never counted twice or changed.
+    vote: db.prepare(
+      'INSERT INTO votes (poll_id, uid, choice, voted_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
+    pollResults: db.prepare(
+      `SELECT choice1, choice2, choice3,
+         (SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 1) AS votes1,
+         (SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 2) AS votes2,
+         (SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 3) AS votes3
+       FROM polls p WHERE p.poll_id = ?`,
+    ),
+    addRequest: db.prepare(
+      `INSERT INTO requests (received_at, uid, pe_id, clinictime, mon, tue, wed, thu, fri, sat, sun,
+         doc_name, doc_spec, doc_city, doc_mobile, doc_email)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    requests: db.prepare('SELECT * FROM requests ORDER BY request_id'),
   };
   return {
     productList: () => q.productList.all() as ProductRow[],
@@ -91,6 +146,35 @@ export function createStore(db: Db) {
         throw err;
       }
     },
+    accountExists: (uid: number) => q.accountExists.get(uid) !== undefined,
+    polls: () => q.polls.all() as (PollRow & { is_current: number })[],
+    currentPolls: () => q.currentPolls.all() as PollRow[],
+    /** Records the vote unless this doctor already voted on this poll; the poll must exist. */
+    recordVote: (pollId: number, uid: number, choice: 1 | 2 | 3) => {
+      q.vote.run(pollId, uid, choice, new Date().toISOString());
+    },
+    pollResults: (pollId: number) => q.pollResults.get(pollId) as PollResults | undefined,
+    addRequest: (r: DoctorRequest) => {
+      q.addRequest.run(
+        new Date().toISOString(),
+        r.uid,
+        r.pe_id,
+        r.clinictime,
+        r.mon,
+        r.tue,
+        r.wed,
+        r.thu,
+        r.fri,
+        r.sat,
+        r.sun,
+        r.doc_name,
+        r.doc_spec,
+        r.doc_city,
+        r.doc_mobile,
+        r.doc_email,
+      );
+    },
+    requests: () => q.requests.all() as StoredRequest[],
   };
 }
 

@@ -2,6 +2,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /** Root of the sign-in, sign-up and content calls. */
 export const CONTENT_ROOT = '/doctor_app/Pulmaro/Phonegap/';
+export const POLL_ROOT = '/doctor_app/ws_phonegap/';
+export const REQUEST_ROOT = '/doctor_app/PulmaroMobile/';
 
 /** A query value, or undefined when it is missing or was sent more than once. */
 export function queryText(request: FastifyRequest, key: string): string | undefined {
@@ -22,6 +24,15 @@ export function sendWrapped(reply: FastifyReply, callback: string, value: unknow
     .header('Content-Type', 'application/javascript; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .send(`${callback}(${JSON.stringify(value)})`);
+}
+
+/**
+ * A refused call of the doctor services: an error status, so that the app's call fails and it keeps
+ * the form or the open poll (it counts any well-formed reply as done), and a wrapped body without
+ * the fields a success carries.
+ */
+export function sendWrappedFailure(reply: FastifyReply, status: number, callback: string, reason: string) {
+  return sendWrapped(reply.code(status), callback, { status: 'invalid', error: reason });
 }
 
 /** Identifiers travel as decimal digits; the bound is what SQLite and JSON both hold exactly. */

@@ -1,6 +1,9 @@
 import { createServer, type ServerOptions } from '../../server/app.ts';
 
 export const ROOT = '/doctor_app/Pulmaro/Phonegap/';
+export const POLL_ROOT = '/doctor_app/ws_phonegap/';
+export const REQUEST_ROOT = '/doctor_app/PulmaroMobile/';
+export const DEMO_UID = '1001';
 export const DEMO_EMAIL = 'demo@norvane.example';
 export const DEMO_PASSWORD = 'test-demo-secret';
 /** A fixed seeding day, late in December so the year boundary is near. */
@@ -30,6 +33,11 @@ export function signInUrl(email: string, password: string, callback = 'callbackF
     .map(([k, v]) => `${k}=${encodeURIComponent(v ?? '')}`)
     .join('&');
   return `${ROOT}checklogin.php?${query}`;
+}
+
+/** A call as the app builds it: keys in the given order, every value percent-encoded. */
+export function callUrl(path: string, pairs: ReadonlyArray<readonly [string, string]>): string {
+  return `${path}?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
 }
 
 /** Unwraps `name({...})` the way the app does: as text, never run. */

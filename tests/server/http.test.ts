@@ -2,7 +2,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD, ROOT, signInUrl, testServer } from './helpers.ts';
+import {
+  callUrl,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DEMO_UID,
+  POLL_ROOT,
+  REQUEST_ROOT,
+  ROOT,
+  signInUrl,
+  testServer,
+} from './helpers.ts';
 
 describe('cross-origin access', () => {
   const app = testServer();
@@ -64,6 +74,53 @@ describe('logging', () => {
     expect(log).toContain('"path":"/not/here"');
     expect(log).not.toContain('?');
     for (const secret of secrets) expect(log).not.toContain(secret);
+  });
+
+  it('logs the doctor services by path only: no uid, choice or personal details', async () => {
+    const lines: string[] = [];
+    const app = testServer({ logStream: { write: (line) => lines.push(line) } });
+    const details = [
+      'Dr. Leaky Name',
+      'Secret Speciality',
+      'Leakville',
+      '+1 555 0199',
+      'leaky@clinic.example',
+    ];
+    const request = (path: string, extra: [string, string][]) =>
+      callUrl(`${REQUEST_ROOT}${path}`, [
+        ['clinictime', 'Evening'],
+        ...['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'].map((d) => [d, '1'] as [string, string]),
+        ['uid', DEMO_UID],
+        ...extra,
+        ...['doc_name', 'doc_spec', 'doc_city', 'doc_mobile', 'doc_email'].map(
+          (key, i) => [key, details[i] ?? ''] as [string, string],
+        ),
+        ['jsoncallback', 'pulmaro_fresh_1'],
+      ]);
+    const replies = [
+      await app.inject(request('addclinic_test116.php', [])),
+      await app.inject(request('requestpe_test116.php', [['pe_id', 'mat_tubes']])),
+      await app.inject(request('requestpe_test116.php', [['pe_id', 'mat_unknown']])),
+      await app.inject(callUrl(`${POLL_ROOT}phonegap_pollqn.php`, [['jsoncallback', 'callbackFunction']])),
+      await app.inject(
+        callUrl(`${POLL_ROOT}phonegap_pollvotes.php`, [
+          ['choice', '3'],
+          ['uid', DEMO_UID],
+          ['pollid', '1'],
+          ['jsoncallback', 'callbackFunction'],
+        ]),
+      ),
+    ];
+    await app.close();
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 400, 200, 200]);
+
+    const log = lines.join('');
+    expect(log).toContain(`"path":"${REQUEST_ROOT}addclinic_test116.php"`);
+    expect(log).toContain(`"path":"${POLL_ROOT}phonegap_pollvotes.php"`);
+    expect(log).not.toContain('?');
+    for (const secret of [...details, DEMO_UID, 'mat_tubes', 'mat_unknown', 'pulmaro_fresh_1']) {
+      expect(log).not.toContain(secret);
+    }
   });
 
   it.each([

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import type { Store } from '../store.ts';
+import {
+  isCallbackName,
+  POLL_ROOT,
+  parseId,
+  queryText,
+  sendError,
+  sendWrapped,
+  sendWrappedFailure,
+} from './protocol.ts';
+
+const CHOICES = { '1': 1, '2': 2, '3': 3 } as const;
+
+/**
+ * The poll calls: the current poll, and one endpoint that records a vote (with `choice` and `uid`)
+ * and answers the counts of the poll. Counts go out as digit text, like every identifier.
+ */
+export function pollRoutes(app: FastifyInstance, store: Store) {
+  app.get(`${POLL_ROOT}phonegap_pollqn.php`, async (request, reply) => {
+    const callback = queryText(request, 'jsoncallback');
+    if (!isCallbackName(callback)) return sendError(reply, 400, 'jsoncallback must be a plain identifier');
+    return sendWrapped(
+      reply,
+      callback,
+      store.currentPolls().map((p) => ({
+        poll_id: String(p.poll_id),
+        poll_question: p.question,
+        choice1: p.choice1,
+        choice2: p.choice2,
+        choice3: p.choice3,
+      })),
+    );
+  });
+
+  app.get(`${POLL_ROOT}phonegap_pollvotes.php`, async (request, reply) => {
+    const callback = queryText(request, 'jsoncallback');
+    if (!isCallbackName(callback)) return sendError(reply, 400, 'jsoncallback must be a plain identifier');
+    const refuse = (reason: string) => sendWrappedFailure(reply, 400, callback, reason);
+
+    const pollId = parseId(queryText(request, 'pollid'));
+    if (pollId === null) return refuse('pollid must be a whole number');
+    const query = request.query as Record<string, unknown>;
+    const voting = 'choice' in query || 'uid' in query;
+    let vote: { uid: number; choice: 1 | 2 | 3 } | null = null;
+    if (voting) {
+      const choiceText = queryText(request, 'choice') ?? '';
+      const choice = Object.hasOwn(CHOICES, choiceText) ? CHOICES[choiceText as keyof typeof CHOICES] : null;
+      if (choice === null) return refuse('choice must be 1, 2 or 3');
+      const uid = parseId(queryText(request, 'uid'));
+      if (uid === null || !store.accountExists(uid)) return refuse('uid names no account');
+      vote = { uid, choice };
+    }
+
+    if (!store.pollResults(pollId)) return refuse('no such poll');
+    if (vote) store.recordVote(pollId, vote.uid, vote.choice);
+    const results = store.pollResults(pollId);
+    return results ? sendWrapped(reply, callback, resultsReply(results)) : refuse('no such poll');
+  });
+}
+
+function resultsReply(r: NonNullable<ReturnType<Store['pollResults']>>) {
+  return {
+    choice1: r.choice1,
+    choice2: r.choice2,
+    choice3: r.choice3,
+    choice_value1: String(r.votes1),
+    choice_value2: String(r.votes2),
+    choice_value3: String(r.votes3),
+  };
+}

@@ -1,15 +1,9 @@
 import type { AppConfig } from '../src/config.ts';
 import { createMemoryConnection } from '../src/db/connection.memory.ts';
-import { createMemoryBackKey } from '../src/platform/backKey.memory.ts';
-import { createMemoryBrowser } from '../src/platform/browser.memory.ts';
-import { createMemoryLog } from '../src/platform/debugLog.memory.ts';
-import { createMemoryDialogs } from '../src/platform/dialogs.memory.ts';
-import { createScriptedHttp, type ScriptedAnswer } from '../src/platform/http.memory.ts';
-import type { Platform } from '../src/platform/platform.ts';
-import { createMemoryRecordStores } from '../src/platform/records.memory.ts';
-import { createWebRichText, type PurifierWindow } from '../src/platform/richText.web.ts';
-import { createSessionFlags } from '../src/platform/sessionFlags.ts';
-import { createMemorySettings } from '../src/platform/settings.memory.ts';
+import { createMemoryFiles } from '../src/platform/files.memory.ts';
+import type { ScriptedAnswer } from '../src/platform/http.memory.ts';
+import { createMemoryDeviceStores, createMemoryPlatform, type MemoryDevice } from '../src/platform/memory.ts';
+import type { PurifierWindow } from '../src/platform/richText.web.ts';
 import { createRouter, type Screen } from '../src/shell/router.ts';
 import type { ScreenName } from '../src/shell/screenNames.ts';
 
@@ -55,19 +49,13 @@ export function purifierWindow(): PurifierWindow {
 
 export type Server = (url: URL) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
-/** What outlives a run of the application: the database and the persistent stores. */
-export interface Installation {
+/** What outlives a run of the application: the database, the persistent stores and the files. */
+export interface Installation extends MemoryDevice {
   connection: Awaited<ReturnType<typeof createMemoryConnection>>;
-  records: ReturnType<typeof createMemoryRecordStores>;
-  settings: ReturnType<typeof createMemorySettings>;
 }
 
-export async function newInstallation(): Promise<Installation> {
-  return {
-    connection: await createMemoryConnection(),
-    records: createMemoryRecordStores(),
-    settings: createMemorySettings(),
-  };
+export async function newInstallation(files = createMemoryFiles()): Promise<Installation> {
+  return { connection: await createMemoryConnection(), ...createMemoryDeviceStores(files) };
 }
 
 export interface HarnessOptions {
@@ -82,28 +70,11 @@ export interface HarnessOptions {
  */
 export async function startApp({ screens, server = () => 'offline', installation }: HarnessOptions) {
   const installed = installation ?? (await newInstallation());
-  const state = { offline: false };
-  const log = createMemoryLog();
-  const dialogs = createMemoryDialogs();
-  const http = createScriptedHttp((url) => server(url));
-  const browser = createMemoryBrowser();
-  const backKey = createMemoryBackKey();
-  const flags = createSessionFlags();
-  const platform: Platform = {
-    settings: installed.settings,
-    flags,
-    records: installed.records,
-    dialogs,
-    network: { isOffline: async () => state.offline },
-    device: {
-      facts: async () => ({ platform: 'Android', osVersion: '14', model: 'Pixel 8', uuid: 'device-1' }),
-    },
-    http,
-    browser,
-    richText: createWebRichText(browser, purifierWindow()),
-    backKey,
-    log,
-  };
+  const platform = createMemoryPlatform({
+    server: (url) => server(url),
+    stored: installed,
+    richTextWindow: purifierWindow(),
+  });
   document.body.replaceChildren();
   const root = document.createElement('div');
   document.body.append(root);
@@ -118,13 +89,15 @@ export async function startApp({ screens, server = () => 'offline', installation
   return {
     root,
     router,
-    log,
-    dialogs,
-    http,
-    browser,
-    backKey,
-    flags,
-    state,
+    platform,
+    log: platform.log,
+    dialogs: platform.dialogs,
+    http: platform.http,
+    browser: platform.browser,
+    backKey: platform.backKey,
+    flags: platform.flags,
+    /** `offline: true` makes the network-state query report no connection. */
+    state: platform.network.state,
     installation: installed,
     go: (name: ScreenName) => router.go(name),
     /** Lets every pending reply, transaction and dialog of the scripted world complete. */

@@ -1,7 +1,7 @@
 import layout from '../layouts/admix.html?raw';
 import '../styles/tools.css';
 import { createPanels, mountChrome } from '../shell/chrome.ts';
-import { byId, h, hide, show } from '../shell/dom.ts';
+import { byId, h, hide, linesWithBreaks, show } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';
 import {
   type Brand,
@@ -24,7 +24,7 @@ function fillList(list: HTMLSelectElement): void {
   list.value = '';
 }
 
-function createAdmix(ctx: ScreenContext) {
+function openAdmix(ctx: ScreenContext): void {
   const panels = createPanels(ctx, ['div1', 'div2', 'div3']);
   const clickedBack = (iconId: string) => panels.clickedBack(iconId);
   mountChrome(ctx, { title: admixTitle, back: clickedBack });
@@ -46,8 +46,8 @@ function createAdmix(ctx: ScreenContext) {
         h(
           'div',
           { class: 'dosage-box' },
-          h('h3', {}, ...withBreaks(presentation.composition)),
-          h('p', {}, ...withBreaks(presentation.dose)),
+          h('h3', {}, ...linesWithBreaks(presentation.composition)),
+          h('p', {}, ...linesWithBreaks(presentation.dose)),
         ),
       );
     });
@@ -97,22 +97,6 @@ function createAdmix(ctx: ScreenContext) {
   }
 
   byId(ctx.root, 'go').addEventListener('click', displayVals);
-  return { displayVals, admixture, viewDosage, clickedBack };
 }
 
-function withBreaks(lines: readonly string[]): Node[] {
-  const nodes: Node[] = [];
-  lines.forEach((line, index) => {
-    if (index > 0) nodes.push(h('br'));
-    nodes.push(document.createTextNode(line));
-  });
-  return nodes;
-}
-
-export const admixScreen: Screen = {
-  name: 'admix',
-  layout,
-  open(ctx) {
-    createAdmix(ctx);
-  },
-};
+export const admixScreen: Screen = { name: 'admix', layout, open: openAdmix };

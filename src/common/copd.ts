@@ -1,7 +1,7 @@
 import layout from '../layouts/copd.html?raw';
 import '../styles/tools.css';
 import { createPanels, mountChrome } from '../shell/chrome.ts';
-import { byId, h, hide, show } from '../shell/dom.ts';
+import { byId, h, hide, linesWithBreaks, show } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';
 import {
   breathlessnessGrades,
@@ -33,15 +33,6 @@ function choice(name: string, id: string, value: number, label: string): HTMLLab
   );
 }
 
-function lines(texts: readonly string[]): Node[] {
-  const nodes: Node[] = [];
-  texts.forEach((text, index) => {
-    if (index > 0) nodes.push(h('br'));
-    nodes.push(document.createTextNode(text));
-  });
-  return nodes;
-}
-
 function managementTable(table: ManagementTable): Node[] {
   return [
     h('h2', { class: 'bar' }, table.bar),
@@ -49,12 +40,12 @@ function managementTable(table: ManagementTable): Node[] {
       'table',
       { class: 'management-table' },
       h('thead', {}, h('tr', {}, ...table.heads.map((head) => h('th', { scope: 'col' }, head)))),
-      h('tbody', {}, h('tr', {}, ...table.cells.map((cell) => h('td', {}, ...lines(cell))))),
+      h('tbody', {}, h('tr', {}, ...table.cells.map((cell) => h('td', {}, ...linesWithBreaks(cell))))),
     ),
   ];
 }
 
-function createCopd(ctx: ScreenContext) {
+function openCopd(ctx: ScreenContext): void {
   const { dialogs } = ctx.platform;
   const panels = createPanels(ctx, ['div_1', 'div_2', 'div_3', 'div_4', 'div_5']);
   const clickedBack = (iconId: string) => panels.clickedBack(iconId);
@@ -166,25 +157,6 @@ function createCopd(ctx: ScreenContext) {
   byId(ctx.root, 'submitRisk').addEventListener('click', fn_result);
   // Reset opens the screen afresh: empty fields, no answers, every state value at its start.
   reset.addEventListener('click', () => ctx.go('copd'));
-
-  return {
-    calculate,
-    calc_1,
-    show_symptoms,
-    calc_2,
-    get_radio_value,
-    calc_3,
-    calc_4,
-    fn_result,
-    clickedBack,
-    alertDismissed,
-  };
 }
 
-export const copdScreen: Screen = {
-  name: 'copd',
-  layout,
-  open(ctx) {
-    createCopd(ctx);
-  },
-};
+export const copdScreen: Screen = { name: 'copd', layout, open: openCopd };

@@ -4,6 +4,7 @@ import { mountChrome, progressOverlay } from '../shell/chrome.ts';
 import { byId, h } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';
 import type { ScreenName } from '../shell/screenNames.ts';
+import { loginFlag } from './session.ts';
 
 /** The home menu, in its fixed order: picture, label and the screen each entry opens. */
 export const homeMenu: ReadonlyArray<{ label: string; opens: ScreenName; picture: string }> = [
@@ -34,28 +35,29 @@ function renderMenu(ctx: ScreenContext): void {
   }
 }
 
-function createHome(ctx: ScreenContext) {
+function openHome(ctx: ScreenContext): void {
   const { dialogs, flags, backKey } = ctx.platform;
-  const synchronisation = createSynchronisation({
-    db: ctx.openDatabase(),
-    client: ctx.client,
+  // The Update belongs to the app: its calls, writes and log lines run to their end whichever screen
+  // the doctor goes to; only the overlay belongs to this screen.
+  const { loadIdCaches, syncData } = createSynchronisation({
+    db: ctx.app.openDatabase(),
+    client: ctx.app.client,
     log: (line) => ctx.log(line),
-    later: (ms, action) => ctx.later(ms, action),
+    later: (ms, action) => ctx.app.later(ms, action),
     overlay: progressOverlay(ctx),
   });
-  const { syncData } = synchronisation;
 
   function sync(button: number): void {
     if (button === 2) {
       void syncData();
-      flags.set('Login', '');
+      flags.set(loginFlag, '');
     } else if (button === 1) {
       void dialogs.alert('Data is Not Downloaded!');
     }
   }
 
   function checkFirst(): void {
-    if (flags.get('Login') === '1') {
+    if (flags.get(loginFlag) === '1') {
       void dialogs.confirm('Download Available', 'Download', ['Cancel', 'OK']).then(sync);
     }
   }
@@ -64,26 +66,26 @@ function createHome(ctx: ScreenContext) {
     if (button === 2) backKey.exit();
   }
 
+  // One exit question at a time: a second press of the back key while it is open asks nothing more.
+  let exitAsked = false;
   function showConfirm(): void {
-    void dialogs.confirm('Do you really want to exit?', 'Exit', ['Cancel', 'OK']).then(exitApp);
+    if (exitAsked) return;
+    exitAsked = true;
+    void dialogs.confirm('Do you really want to exit?', 'Exit', ['Cancel', 'OK']).then((button) => {
+      exitAsked = false;
+      exitApp(button);
+    });
   }
 
   const onBackKeyDown = () => showConfirm();
 
-  return { synchronisation, syncData, checkFirst, onBackKeyDown };
+  byId(ctx.root, 'logo').addEventListener('click', () => ctx.go('index'));
+  renderMenu(ctx);
+  mountChrome(ctx, { onUpdate: () => void syncData() });
+  void loadIdCaches();
+  checkFirst();
+  // Given back by the router when the screen is left.
+  backKey.onBack(onBackKeyDown);
 }
 
-export const homeScreen: Screen = {
-  name: 'home',
-  layout,
-  open(ctx) {
-    const home = createHome(ctx);
-    byId(ctx.root, 'logo').addEventListener('click', () => ctx.go('index'));
-    renderMenu(ctx);
-    mountChrome(ctx, { onUpdate: () => void home.syncData() });
-    void home.synchronisation.loadIdCaches();
-    home.checkFirst();
-    const release = ctx.platform.backKey.onBack(home.onBackKeyDown);
-    ctx.signal.addEventListener('abort', release, { once: true });
-  },
-};
+export const homeScreen: Screen = { name: 'home', layout, open: openHome };

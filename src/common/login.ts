@@ -5,7 +5,7 @@ import { isRecord } from '../net/validate.ts';
 import type { DeviceFacts } from '../platform/device.ts';
 import { byId } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';
-import { sessionKey, sessionStore } from './index.ts';
+import { loginFlag, sessionKey, sessionStore, userIdKey } from './session.ts';
 
 export const urlLogin = `${contentRoot}checklogin.php`;
 export const urlSignup = `${contentRoot}index.php`;
@@ -23,14 +23,16 @@ function userIdOf(reply: unknown): UserId | null {
   return null;
 }
 
-function createLogin(ctx: ScreenContext) {
+function bindLogin(ctx: ScreenContext): void {
   // Device facts, read once the screen is ready and sent with every sign-in.
   const deviceFacts = ctx.platform.device.facts().catch(() => noDeviceFacts);
 
+  // The key first, the record last: the record is what makes a start go to home, so a write that
+  // fails halfway leaves no session, rather than a session without the identifier requests send.
   async function storeSession(uid: UserId): Promise<void> {
+    await ctx.platform.settings.set(userIdKey, String(uid));
     await ctx.platform.records.open(sessionStore).save(sessionKey, { uid });
-    await ctx.platform.settings.set('uid', String(uid));
-    ctx.platform.flags.set('Login', '1');
+    ctx.platform.flags.set(loginFlag, '1');
   }
 
   async function login(email: string, password: string): Promise<void> {
@@ -84,20 +86,13 @@ function createLogin(ctx: ScreenContext) {
     ctx.platform.browser.open(buildUrl(ctx.config.contentServer, urlSignup, []));
   }
 
-  return { authenticate, login, signup };
+  byId(ctx.root, 'logo').addEventListener('click', () => ctx.go('index'));
+  byId(ctx.root, 'loginForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    // Every tap sends a call of its own; each completion acts by itself.
+    void authenticate();
+  });
+  byId(ctx.root, 'signupButton').addEventListener('click', signup);
 }
 
-export const loginScreen: Screen = {
-  name: 'login',
-  layout,
-  open(ctx) {
-    const { authenticate, signup } = createLogin(ctx);
-    byId(ctx.root, 'logo').addEventListener('click', () => ctx.go('index'));
-    byId(ctx.root, 'loginForm').addEventListener('submit', (event) => {
-      event.preventDefault();
-      // Every tap sends a call of its own; each completion acts by itself.
-      void authenticate();
-    });
-    byId(ctx.root, 'signupButton').addEventListener('click', signup);
-  },
-};
+export const loginScreen: Screen = { name: 'login', layout, open: bindLogin };

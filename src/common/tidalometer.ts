@@ -7,7 +7,7 @@ import { type Gender, type MessageArea, peakFlow } from './tidalometer.logic.ts'
 
 export const tidalometerTitle = 'Tidalon-meter Reading';
 
-function createTidalometer(ctx: ScreenContext) {
+function openTidalometer(ctx: ScreenContext): void {
   mountChrome(ctx, { title: tidalometerTitle, back: 'home' });
   const inputs = byId(ctx.root, 'inputs');
   const ageField = byId<HTMLInputElement>(ctx.root, 'age');
@@ -63,14 +63,7 @@ function createTidalometer(ctx: ScreenContext) {
     });
   }
   byId(ctx.root, 'calculate').addEventListener('click', calculate);
-
-  return { tidalometer, calculate, alertDismissed };
+  tidalometer();
 }
 
-export const tidalometerScreen: Screen = {
-  name: 'tidalometer',
-  layout,
-  open(ctx) {
-    createTidalometer(ctx).tidalometer();
-  },
-};
+export const tidalometerScreen: Screen = { name: 'tidalometer', layout, open: openTidalometer };

@@ -1,15 +1,17 @@
 import type { BackKey } from './backKey.ts';
+import type { Layers } from './layers.ts';
 
 /**
  * The browser's back button stands in for the hardware back key: one history entry is kept above the
- * page so that "back" arrives as a popstate instead of leaving the application.
+ * page so that "back" arrives as a popstate instead of leaving the application. What lies over the
+ * screen is closed first; only then does the screen's handler hear the key.
  */
-export function createWebBackKey(win: Window = window): BackKey {
+export function createWebBackKey(layers: Layers, win: Window = window): BackKey {
   let handler: (() => void) | null = null;
   win.history.pushState({ pulmaro: 'back-guard' }, '');
   win.addEventListener('popstate', () => {
     win.history.pushState({ pulmaro: 'back-guard' }, '');
-    handler?.();
+    if (!layers.closeTop()) handler?.();
   });
   return {
     onBack(next) {

@@ -1,12 +1,19 @@
 import type { InAppBrowser } from './browser.ts';
+import type { Layers } from './layers.ts';
 
 /**
  * The page is shown in a sandboxed frame over the application, with a close bar and no address bar.
- * The sandbox leaves the page an opaque origin, so it can never reach the application's storage.
+ * The sandbox leaves the page an opaque origin, so it can never reach the application's storage. There
+ * is one such layer at most: a second open while it is shown loads the new page into it.
  */
-export function createWebBrowser(doc: Document = document): InAppBrowser {
+export function createWebBrowser(layers: Layers, doc: Document = document): InAppBrowser {
+  let shown: HTMLIFrameElement | null = null;
   return {
     open(url) {
+      if (shown) {
+        shown.src = url;
+        return;
+      }
       const layer = doc.createElement('div');
       layer.className = 'in-app-browser';
       layer.setAttribute('role', 'dialog');
@@ -23,14 +30,18 @@ export function createWebBrowser(doc: Document = document): InAppBrowser {
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') dismiss();
       };
+      const release = layers.push(dismiss);
       function dismiss() {
+        release();
         doc.removeEventListener('keydown', onKey);
         layer.remove();
+        shown = null;
       }
       close.addEventListener('click', dismiss);
       doc.addEventListener('keydown', onKey);
       layer.append(close, frame);
       doc.body.append(layer);
+      shown = frame;
       close.focus();
     },
   } satisfies InAppBrowser;

@@ -1,10 +1,11 @@
 import type { Dialogs } from './dialogs.ts';
+import type { Layers } from './layers.ts';
 
 /**
  * In-page modal dialogs on the native <dialog> element: focus moves into it, Escape dismisses it
- * (reported as no button), and it never blocks the thread as window.alert would.
+ * (reported as no button), as does the back key, and it never blocks the thread as window.alert would.
  */
-export function createWebDialogs(doc: Document = document): Dialogs {
+export function createWebDialogs(layers: Layers, doc: Document = document): Dialogs {
   function show(text: string, title: string | null, buttonLabels: readonly string[]): Promise<number> {
     const dialog = doc.createElement('dialog');
     dialog.className = 'modal';
@@ -39,8 +40,10 @@ export function createWebDialogs(doc: Document = document): Dialogs {
         });
         row.append(button);
       });
-      // Escape fires `cancel` and closes the dialog without a button: answer stays 0.
+      // Escape fires `cancel` and closes the dialog without a button, as the back key does: answer stays 0.
+      const release = layers.push(() => dialog.close());
       dialog.addEventListener('close', () => {
+        release();
         dialog.remove();
         resolve(answer);
       });

@@ -1,14 +1,25 @@
-/** The persistent file system with folders and full paths, and the download service into it. */
+/**
+ * The persistent file system with folders, files and full paths, and the download service into it.
+ * Every failure rejects with a `FileFailure` carrying the platform's numeric code.
+ */
 export interface PersistentFiles {
-  /** The full path of the file `name` in the folder `folder` at the root, both created when missing. */
-  fileInFolder(folder: string, name: string): Promise<string>;
+  /** The full path of the persistent file system's root folder. */
+  root(): Promise<string>;
+  /** The sub-folder `name` of the folder at `folderPath`, created when missing; resolves to its full path. */
+  folder(folderPath: string, name: string): Promise<string>;
   /**
-   * Downloads the address into the full path, replacing what the file held. Resolves with the stored
-   * file's full path; rejects with a `FileFailure` carrying the platform's numeric code.
+   * The file `name` in the folder at `folderPath`: an existing file is opened as it is, a missing one
+   * created empty. Resolves to its full path.
    */
-  download(address: string, fullPath: string): Promise<string>;
+  file(folderPath: string, name: string): Promise<string>;
+  /**
+   * Downloads the address into the file at `targetPath`, replacing what it held. Resolves to the stored
+   * file's full path.
+   */
+  download(address: string, targetPath: string): Promise<string>;
 }
 
+/** A failed step of the file system or a download, with the platform's numeric code for it. */
 export class FileFailure extends Error {
   constructor(readonly code: number) {
     super(`file failure ${code}`);

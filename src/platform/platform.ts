@@ -1,16 +1,19 @@
 import type { BackKey } from './backKey.ts';
 import type { InAppBrowser } from './browser.ts';
+import type { Clock } from './clock.ts';
 import type { DebugLog } from './debugLog.ts';
 import type { DeviceInfo } from './device.ts';
 import type { Dialogs } from './dialogs.ts';
+import type { PersistentFiles } from './files.ts';
 import type { Http } from './http.ts';
 import type { NetworkState } from './network.ts';
 import type { RecordStores } from './records.ts';
 import type { RichTextView } from './richText.ts';
 import type { SessionFlags } from './sessionFlags.ts';
 import type { PersistentSettings } from './settings.ts';
+import type { VideoPlayer } from './videoPlayer.ts';
 
-/** Every platform capability the screens may use; nothing else reaches `window` or a plugin. */
+/** Every platform capability; nothing else reaches `window`, storage or a plugin. */
 export interface Platform {
   settings: PersistentSettings;
   flags: SessionFlags;
@@ -21,6 +24,9 @@ export interface Platform {
   http: Http;
   browser: InAppBrowser;
   richText: RichTextView;
+  files: PersistentFiles;
+  videoPlayer: VideoPlayer;
   backKey: BackKey;
+  clock: Clock;
   log: DebugLog;
 }

@@ -105,8 +105,8 @@ export interface ProgressOverlay {
   hide(): void;
 }
 
-/** The layout's hidden `loadingImage` layer. */
+/** The layout's hidden `loadingImage` layer; once the screen is left, showing and hiding it do nothing. */
 export function progressOverlay(ctx: ScreenContext): ProgressOverlay {
   const layer = byId(ctx.root, 'loadingImage');
-  return { show: () => show(layer), hide: () => hide(layer) };
+  return { show: ctx.bound(() => show(layer)), hide: ctx.bound(() => hide(layer)) };
 }

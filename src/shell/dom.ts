@@ -26,3 +26,10 @@ export function h<K extends keyof HTMLElementTagNameMap>(
   element.append(...children);
   return element;
 }
+
+/** The lines as text nodes with a line break between each two: a line that wraps stays one line. */
+export function linesWithBreaks(lines: readonly string[]): Node[] {
+  return lines.flatMap((line, index) => (index === 0 ? [text(line)] : [h('br'), text(line)]));
+}
+
+const text = (line: string) => document.createTextNode(line);

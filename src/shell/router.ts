@@ -1,16 +1,36 @@
 import type { AppConfig } from '../config.ts';
 import type { DatabaseConnection, DatabaseHandle } from '../db/database.ts';
 import { type ContentClient, createContentClient } from '../net/client.ts';
+import type { PersistentFiles } from '../platform/files.ts';
 import type { Platform } from '../platform/platform.ts';
-import { bindService, screenBound } from './screenBound.ts';
+import {
+  bindMethods,
+  bindPlatform,
+  contentClientBindings,
+  databaseHandleBindings,
+  type ScreenPlatform,
+} from './binding.ts';
 import type { ScreenName } from './screenNames.ts';
+
+/**
+ * Work that belongs to the app rather than to the screen that starts it (an Update's calls and writes,
+ * a download): it runs to its end after the screen is left. Whatever it does to the screen goes through
+ * `ScreenContext.bound`, so that a left screen is never touched.
+ */
+export interface AppWork {
+  readonly client: ContentClient;
+  openDatabase(): DatabaseHandle;
+  readonly files: PersistentFiles;
+  /** Runs `action` after `ms` milliseconds, whichever screen is shown by then. */
+  later(ms: number, action: () => void): void;
+}
 
 /** What a screen may use. Everything asynchronous in it falls silent once the screen is left. */
 export interface ScreenContext {
   readonly name: ScreenName;
   /** The screen's own element, holding its layout. */
   readonly root: HTMLElement;
-  readonly platform: Platform;
+  readonly platform: ScreenPlatform;
   readonly config: AppConfig;
   readonly client: ContentClient;
   /** A handle on the local content database "Pulmaro"; the run's one connection lies underneath. */
@@ -19,6 +39,9 @@ export interface ScreenContext {
   go(name: ScreenName): void;
   /** Runs `action` after `ms` milliseconds unless the screen has been left by then. */
   later(ms: number, action: () => void): void;
+  /** The effect, made to do nothing once the screen has been left. */
+  bound<A extends unknown[]>(effect: (...args: A) => void): (...args: A) => void;
+  readonly app: AppWork;
   /** Fires when the screen is left. */
   readonly signal: AbortSignal;
 }
@@ -53,34 +76,42 @@ export function createRouter({ root, platform, connection, config, screens }: Ro
   let leave: AbortController | null = null;
   let current: ScreenName | null = null;
 
+  const appDatabase: DatabaseHandle = { transaction: (batch) => connection.run(batch) };
+  const app: AppWork = {
+    client: createContentClient({ http: platform.http, baseAddress: config.contentServer }),
+    openDatabase: () => appDatabase,
+    files: platform.files,
+    later(ms, action) {
+      setTimeout(action, ms);
+    },
+  };
+
   function contextFor(screen: Screen, signal: AbortSignal): ScreenContext {
-    const records = platform.records;
-    const bound: Platform = {
-      ...platform,
-      settings: bindService(platform.settings, signal),
-      records: { open: (store) => bindService(records.open(store), signal) },
-      dialogs: bindService(platform.dialogs, signal),
-      network: bindService(platform.network, signal),
-      device: bindService(platform.device, signal),
-    };
+    const bound =
+      <A extends unknown[]>(effect: (...args: A) => void) =>
+      (...args: A) => {
+        if (!signal.aborted) effect(...args);
+      };
     return {
       name: screen.name,
       root,
-      platform: bound,
+      platform: bindPlatform(platform, signal),
       config,
-      client: bindService(
+      client: bindMethods(
         createContentClient({ http: platform.http, baseAddress: config.contentServer, signal }),
+        contentClientBindings,
         signal,
       ),
-      openDatabase: () => ({ transaction: (batch) => screenBound(connection.run(batch), signal) }),
+      openDatabase: () => bindMethods(appDatabase, databaseHandleBindings, signal),
       log: (line) => platform.log.log(line),
-      go: (name) => {
-        if (!signal.aborted) go(name);
-      },
+      go: bound((name: ScreenName) => go(name)),
       later(ms, action) {
+        if (signal.aborted) return;
         const timer = setTimeout(action, ms);
         signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
       },
+      bound,
+      app,
       signal,
     };
   }

@@ -154,4 +154,48 @@ describe('home', () => {
     app.backKey.press();
     expect(app.dialogs.texts().at(-1)).toBe('Do you really want to exit?');
   });
+
+  it('a second press of the back key while the exit question is open asks nothing more', async () => {
+    const app = await homeAfterSignIn();
+    app.dialogs.answerPending(0);
+    app.backKey.press();
+    app.backKey.press();
+    expect(app.dialogs.texts().filter((text) => text === 'Do you really want to exit?')).toHaveLength(1);
+    app.dialogs.answerPending(1);
+    await settle();
+    app.backKey.press();
+    expect(app.dialogs.texts().filter((text) => text === 'Do you really want to exit?')).toHaveLength(2);
+  });
+
+  it('an Update goes on to its end when home is left after the first list', async () => {
+    const release: Array<() => void> = [];
+    const full: Server = (url) => {
+      const name = url.pathname.split('/').at(-1) ?? '';
+      const reply: Record<string, unknown> = {
+        'phonegap_productlist.php': { productlist: [{ nid: '1', title: 'Verimox' }] },
+        'phonegap_newslist.php': { newslist: [{ nid: '2', title: 'News', created: '2026-01-01' }] },
+        'phonegap_calenadarlist.php': {
+          calendarlist: [{ nid: '3', title: 'CME', start_date: '2027-01-01', end_date: '2027-01-02' }],
+        },
+        'phonegap_video.php': {
+          videodata: [{ v_id: '4', title: 'V', desc: 'D', link: 'l', img: 'i', download_lnk: 'd' }],
+        },
+      };
+      if (name === 'phonegap_productlist.php') return jsonReply(reply[name]);
+      return new Promise((resolve) => release.push(() => resolve(jsonReply(reply[name]))));
+    };
+    const app = await homeAfterSignIn(full);
+    app.dialogs.answerPending(2);
+    await settle();
+    expect(overlay()?.hidden).toBe(true);
+    app.go('admix');
+    for (const answer of release) answer();
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    for (const table of ['productList', 'newsList', 'calenderList', 'videoList']) {
+      expect(app.rows(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 1 }]);
+    }
+    expect(app.log.lines.filter((line) => line === 'Data Synchronized.')).toHaveLength(4);
+    expect(app.router.current).toBe('admix');
+  });
 });

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../../server/app.ts';
 import { homeScreen } from '../../src/common/home.ts';
-import { indexScreen } from '../../src/common/index.ts';
 import { loginScreen } from '../../src/common/login.ts';
+import { startScreen } from '../../src/common/start.ts';
 import { settle, startApp, type } from '../harness.ts';
 
 /** The sign-in screen against the reference server itself: the app's encoding meets the server's parser. */
@@ -34,7 +34,7 @@ describe('sign-in against the reference server', () => {
 
   async function signInWith(email: string, typed: string) {
     const app = await startApp({
-      screens: [indexScreen, loginScreen, homeScreen],
+      screens: [startScreen, loginScreen, homeScreen],
       server: async (url) => {
         const reply = await server.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
         return { status: reply.statusCode, body: reply.body };

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { homeScreen } from '../../src/common/home.ts';
-import { indexScreen } from '../../src/common/index.ts';
 import { loginScreen } from '../../src/common/login.ts';
+import { startScreen } from '../../src/common/start.ts';
 import { jsonReply, type ScriptedAnswer, wrappedReply } from '../../src/platform/http.memory.ts';
 import { type App, newInstallation, type Server, settle, startApp, type } from '../harness.ts';
 
-const screens = [indexScreen, loginScreen, homeScreen];
+const screens = [startScreen, loginScreen, homeScreen];
 const signInPath = '/doctor_app/Pulmaro/Phonegap/checklogin.php';
 
 /** A content server that knows one doctor, and answers the content lists with nothing. */
@@ -174,5 +174,36 @@ describe('sign-in', () => {
     await settle();
     expect(rerun.router.current).toBe('home');
     expect(rerun.dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['the "uid" key', 'settings' as const],
+    ['the session record', 'records' as const],
+  ])('storage that fails at %s leaves no session: the next start asks to sign in', async (_, failing) => {
+    const app = await signInScreen(welcome);
+    const { settings, records } = app.installation;
+    if (failing === 'settings') {
+      settings.set = async () => {
+        throw new Error('disk full');
+      };
+    } else {
+      const open = records.open.bind(records);
+      records.open = (store) => ({
+        ...open(store),
+        save: async () => {
+          throw new Error('disk full');
+        },
+      });
+    }
+    fillIn(app, 'dr@clinic.in', 'secret');
+    app.tap('#loginButton');
+    await settle();
+    expect(app.log.lines.at(-1)).toBe('storage problem');
+    expect(app.router.current).toBe('login');
+    expect(app.flags.get('Login')).toBeNull();
+    const rerun = await app.restart();
+    rerun.go('index');
+    await settle();
+    expect(rerun.router.current).toBe('login');
   });
 });

@@ -3,24 +3,16 @@ import layout from '../layouts/index.html?raw';
 import { isRecord } from '../net/validate.ts';
 import { byId } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';
+import { sessionKey, sessionStore } from './session.ts';
 
-/** The stored session: record "logdetails" of the store `dbLogin`, holding `{ uid }`. */
-export const sessionStore = 'dbLogin';
-export const sessionKey = 'logdetails';
-
-function goToLoginPage(ctx: ScreenContext): void {
-  ctx.go('login');
-}
-
-function goToHomePage(ctx: ScreenContext): void {
-  ctx.go('home');
-}
+const goToLoginPage = (ctx: ScreenContext) => ctx.go('login');
+const goToHomePage = (ctx: ScreenContext) => ctx.go('home');
 
 /**
  * The session check. A record without a user identifier cannot come from our own writes; it is logged
  * and treated as no session, so the doctor can sign in again instead of facing a dead start screen.
  */
-export async function checkLogin(ctx: ScreenContext): Promise<void> {
+async function checkLogin(ctx: ScreenContext): Promise<void> {
   ctx.log('check');
   let record: unknown;
   try {
@@ -38,7 +30,8 @@ export async function checkLogin(ctx: ScreenContext): Promise<void> {
   }
 }
 
-export const indexScreen: Screen = {
+/** The start screen `index`: the tables, then the session check. */
+export const startScreen: Screen = {
   name: 'index',
   layout,
   async open(ctx) {

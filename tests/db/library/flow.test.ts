@@ -1,28 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SqlValue, Statement } from '../../src/db/database.ts';
-import { calendarClock, listCalScreen } from '../../src/db/listCal.ts';
-import { listCalDetailScreen } from '../../src/db/listCalDetail.ts';
-import { listNewsScreen } from '../../src/db/listNews.ts';
-import { listNewsDetailScreen } from '../../src/db/listNewsDetail.ts';
-import { listProdScreen } from '../../src/db/listProd.ts';
-import { listProdDetailScreen } from '../../src/db/listProdDetail.ts';
-import { localTables } from '../../src/db/schema.ts';
-import { jsonReply, type ScriptedAnswer } from '../../src/platform/http.memory.ts';
-import type { Screen } from '../../src/shell/router.ts';
-import type { ScreenName } from '../../src/shell/screenNames.ts';
-import { type App, type Server, settle, startApp } from '../harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { SqlValue, Statement } from '../../../src/db/database.ts';
+import { calendarScreens } from '../../../src/db/library/calendar.ts';
+import { newsScreens } from '../../../src/db/library/news.ts';
+import { productScreens } from '../../../src/db/library/products.ts';
+import { localTables } from '../../../src/db/schema.ts';
+import { jsonReply, type ScriptedAnswer } from '../../../src/platform/http.memory.ts';
+import type { Screen } from '../../../src/shell/router.ts';
+import type { ScreenName } from '../../../src/shell/screenNames.ts';
+import { type App, type Server, settle, startApp } from '../../harness.ts';
 
 const standIn = (name: ScreenName): Screen => ({ name, layout: `<p>${name}</p>`, open() {} });
-const screens = [
-  listNewsScreen,
-  listNewsDetailScreen,
-  listProdScreen,
-  listProdDetailScreen,
-  listCalScreen,
-  listCalDetailScreen,
-  standIn('home'),
-];
+const screens = [...newsScreens, ...productScreens, ...calendarScreens, standIn('home')];
 
 const writeFailed = 'Error Synchronizing data. Please try again later.';
 const noDetail = 'No Detail Found!! Kindly Update!!';
@@ -150,9 +139,16 @@ function heldServer() {
   return { server, held };
 }
 
-async function openList(variant: Variant, seed: Statement[], server: Server = () => 'offline'): Promise<App> {
+/** The memory clock stands at 2026-05-10 12:00 unless the test sets another time. */
+async function openList(
+  variant: Variant,
+  seed: Statement[],
+  server: Server = () => 'offline',
+  now?: Date,
+): Promise<App> {
   const app = await startApp({ screens, server });
   app.installation.connection.runNow([...localTables, ...seed]);
+  if (now) app.platform.clock.set(now);
   app.go(variant.list);
   await settle();
   return app;
@@ -185,14 +181,6 @@ function dangers(root: HTMLElement): string[] {
   }
   return found;
 }
-
-beforeEach(() => {
-  vi.spyOn(calendarClock, 'now').mockReturnValue(new Date(2026, 4, 10, 12, 0));
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('the library screens’ chrome', () => {
   it.each([
@@ -291,13 +279,17 @@ describe('opening a list', () => {
     ['just before midnight', new Date(2026, 4, 10, 23, 59, 59), ['Tomorrow']],
     ['at midnight', new Date(2026, 4, 11, 0, 0, 0), []],
   ])('calendar: "today" is the local date when the screen opens, %s', async (_, now, titles) => {
-    vi.mocked(calendarClock.now).mockReturnValue(now);
-    const app = await openList(calendar, [
-      {
-        sql: 'INSERT INTO calenderList VALUES (?, ?, ?, ?)',
-        params: [1, 'Tomorrow', '2026-05-11', '2026-05-11'],
-      },
-    ]);
+    const app = await openList(
+      calendar,
+      [
+        {
+          sql: 'INSERT INTO calenderList VALUES (?, ?, ?, ?)',
+          params: [1, 'Tomorrow', '2026-05-11', '2026-05-11'],
+        },
+      ],
+      undefined,
+      now,
+    );
     expect(items(app)).toEqual(titles);
     expect(app.$('#notice').hidden).toBe(titles.length > 0);
   });
@@ -392,20 +384,52 @@ describe('a tap on an item not yet fetched', () => {
     expect(held.map(({ url }) => url.searchParams.get('id'))).toEqual(['3', '3']);
   });
 
-  it.each(each)('%s: each reply is written under the id it was asked for', async (_, variant) => {
+  it.each(each)(
+    '%s: A then B: A’s reply is stored but keeps the list; B’s reply opens B',
+    async (_, variant) => {
+      const { server, held } = heldServer();
+      const app = await openList(
+        variant,
+        [variant.listRow(1, 'First'), variant.listRow(2, 'Second')],
+        server,
+      );
+      tap(app, variant, 0);
+      tap(app, variant, 1);
+      await settle();
+      const [firstId, lastId] = held.map(({ url }) => Number(url.searchParams.get('id')));
+      expect(app.flags.get(variant.flag)).toBe(String(lastId));
+      held[0]?.answer(jsonReply({ [variant.member]: [variant.element(1)] }));
+      await settle();
+      expect(app.rows(variant.detailSql)).toEqual([variant.stored(firstId as number, 1)]);
+      expect(app.router.current).toBe(variant.list);
+      held[1]?.answer(jsonReply({ [variant.member]: [variant.element(2)] }));
+      await settle();
+      const byKey = (row: Record<string, SqlValue>) => Number(Object.values(row)[0]);
+      expect(app.rows(variant.detailSql).sort((a, b) => byKey(a) - byKey(b))).toEqual(
+        [variant.stored(firstId as number, 1), variant.stored(lastId as number, 2)].sort(
+          (a, b) => byKey(a) - byKey(b),
+        ),
+      );
+      expect(app.router.current).toBe(variant.detail);
+      expect(detailShown(app)).toEqual({ title: variant.element(2).title, body: variant.shown(2) });
+      expect(app.dialogs.shown).toEqual([]);
+    },
+  );
+
+  it.each(each)('%s: A then B, B fails: A stays stored, the list stays, B is logged', async (_, variant) => {
     const { server, held } = heldServer();
     const app = await openList(variant, [variant.listRow(1, 'First'), variant.listRow(2, 'Second')], server);
     tap(app, variant, 0);
     tap(app, variant, 1);
     await settle();
-    const [firstId, lastId] = held.map(({ url }) => Number(url.searchParams.get('id')));
+    held[1]?.answer('offline');
     held[0]?.answer(jsonReply({ [variant.member]: [variant.element(1)] }));
     await settle();
-    expect(app.rows(variant.detailSql)).toEqual([variant.stored(firstId as number, 1)]);
-    // The detail screen shows the item tapped last, whose reply has not been written.
-    expect(app.flags.get(variant.flag)).toBe(String(lastId));
-    expect(app.router.current).toBe(variant.detail);
-    expect(app.dialogs.texts()).toEqual([noDetail]);
+    expect(app.rows(variant.detailSql)).toHaveLength(1);
+    expect(app.router.current).toBe(variant.list);
+    expect(app.log.lines).toEqual(['Web timeout']);
+    expect(overlay(app).hidden).toBe(true);
+    expect(app.dialogs.shown).toEqual([]);
   });
 });
 

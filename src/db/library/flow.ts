@@ -1,25 +1,28 @@
-import { arrayMember, invalid, isRecord, textOrNull } from '../net/validate.ts';
-import type { RichTextView } from '../platform/richText.ts';
-import { progressOverlay } from '../shell/chrome.ts';
-import { byId, h, show } from '../shell/dom.ts';
-import type { ScreenContext } from '../shell/router.ts';
-import type { ScreenName } from '../shell/screenNames.ts';
-import type { Row, SqlValue, Statement } from './database.ts';
+import '../../styles/dynamic.css';
+import { arrayMember, invalid, isRecord, textOrNull } from '../../net/validate.ts';
+import type { RichTextView } from '../../platform/richText.ts';
+import type { ScreenPlatform } from '../../shell/binding.ts';
+import { mountChrome, progressOverlay } from '../../shell/chrome.ts';
+import { byId, h, show } from '../../shell/dom.ts';
+import type { Screen, ScreenContext } from '../../shell/router.ts';
+import type { ScreenName } from '../../shell/screenNames.ts';
+import type { Row, SqlValue, Statement } from '../database.ts';
 
 /**
- * One kind of library item (news, products, calendar events): its tables, call, texts and looks. The
- * list-detail flow itself lives once, below.
+ * One kind of library item (news, products, calendar events): its screens, tables, call, texts and
+ * looks. The list-detail flow itself lives once, below.
  */
 export interface LibraryVariant {
+  readonly list: { readonly name: ScreenName; readonly title: string; readonly layout: string };
+  readonly detail: { readonly name: ScreenName; readonly title: string; readonly layout: string };
   /** Names the variant in the fixed debug-log lines of failed reads. */
   readonly label: string;
-  readonly detailScreen: ScreenName;
   /** The session flag that hands the tapped identifier to the detail screen. */
   readonly flag: string;
   /** Every column of the rows to list, in list order. */
   readonly listSql: string;
   /** The list read's parameters, worked out once when the list screen opens. */
-  readonly listParams?: () => SqlValue[];
+  readonly listParams?: (platform: ScreenPlatform) => SqlValue[];
   readonly listKey: string;
   /** The identifiers already in the detail table, as the column `id`. */
   readonly cacheSql: string;
@@ -50,15 +53,15 @@ export const textOf = (value: SqlValue | undefined): string =>
   value === null || value === undefined ? '' : String(value);
 
 /** The list screen's half of the flow: list and cache read, the tap, the detail request and its write. */
-export function libraryList(ctx: ScreenContext, variant: LibraryVariant) {
+function libraryList(ctx: ScreenContext, variant: LibraryVariant): void {
   const db = ctx.openDatabase();
   const overlay = progressOverlay(ctx);
   const { flags, dialogs, richText } = ctx.platform;
-  const listParams = variant.listParams?.() ?? [];
+  const listParams = variant.listParams?.(ctx.platform) ?? [];
   // Read once when the screen opens: a detail written while it is shown still counts as not cached.
   let cached = new Set<number>();
-
-  const select = (): Statement => ({ sql: variant.listSql, params: listParams });
+  // Only the reply to the item tapped last may open the detail screen, which shows that item.
+  let tappedLast: string | null = null;
 
   // Every item is a copy of one built item: cloning skips the attribute work of building thousands.
   const itemPattern =
@@ -97,28 +100,26 @@ export function libraryList(ctx: ScreenContext, variant: LibraryVariant) {
     byId(ctx.root, 'list').append(...rows.map(item));
   }
 
-  const selectDetailTable = (): Statement => ({ sql: variant.cacheSql });
-
-  function selectDetailTableSuccess(rows: readonly Row[]): void {
-    cached = new Set(rows.map((row) => Number(row.id)));
-  }
-
   async function display(): Promise<void> {
     let results: Row[][];
     try {
-      results = await db.transaction([select(), selectDetailTable()]);
+      results = await db.transaction([
+        { sql: variant.listSql, params: listParams },
+        { sql: variant.cacheSql },
+      ]);
     } catch {
       ctx.log(`error reading ${variant.label} list`);
       return;
     }
     listSuccess(results[0] ?? []);
-    selectDetailTableSuccess(results[1] ?? []);
+    cached = new Set((results[1] ?? []).map((row) => Number(row.id)));
   }
 
   /** `id` is the item's identifier as decimal text. */
   function titleData(id: string): void {
+    tappedLast = id;
     flags.set(variant.flag, id);
-    if (cached.has(Number(id))) ctx.go(variant.detailScreen);
+    if (cached.has(Number(id))) ctx.go(variant.detail.name);
     else void callDetail(id);
   }
 
@@ -155,48 +156,24 @@ export function libraryList(ctx: ScreenContext, variant: LibraryVariant) {
       await db.transaction(batch);
       written = batch.length;
     } catch {
-      errorDetail();
+      overlay.hide();
+      ctx.log(writeFailed);
       return;
     }
-    successDetail(written);
-  }
-
-  const successInsDetail = () => ctx.go(variant.detailScreen);
-
-  function successDetail(written: number): void {
     overlay.hide();
-    if (written > 0 || variant.emptyReplyOpensDetail) successInsDetail();
+    // A reply for an item tapped before another stays stored, but the doctor is waiting for the other.
+    if (id === tappedLast && (written > 0 || variant.emptyReplyOpensDetail)) ctx.go(variant.detail.name);
   }
 
-  function errorDetail(): void {
-    overlay.hide();
-    ctx.log(writeFailed);
-  }
-
-  return {
-    display,
-    select,
-    listSuccess,
-    selectDetailTable,
-    selectDetailTableSuccess,
-    titleData,
-    callDetail,
-    populateDetailDB,
-    insertIntoDetailDB,
-    successInsDetail,
-    successDetail,
-    errorDetail,
-  };
+  mountChrome(ctx, { title: variant.list.title, back: 'home' });
+  void display();
 }
 
 /** The detail screen's half: the item named by the session flag, read from the detail table. */
-export function libraryDetail(ctx: ScreenContext, variant: LibraryVariant) {
+function libraryDetail(ctx: ScreenContext, variant: LibraryVariant): void {
   const detailId = ctx.platform.flags.get(variant.flag);
   const db = ctx.openDatabase();
   const { dialogs, richText } = ctx.platform;
-
-  // Bound as text: the key column's integer affinity makes "12" match the row 12.
-  const selectDetail = (id: string): Statement => ({ sql: variant.detailSql, params: [id] });
 
   function detailSuccess(rows: readonly Row[]): void {
     const row = rows[0];
@@ -216,7 +193,8 @@ export function libraryDetail(ctx: ScreenContext, variant: LibraryVariant) {
     }
     let results: Row[][];
     try {
-      results = await db.transaction([selectDetail(detailId)]);
+      // Bound as text: the key column's integer affinity makes "12" match the row 12.
+      results = await db.transaction([{ sql: variant.detailSql, params: [detailId] }]);
     } catch {
       ctx.log(`error reading ${variant.label} detail`);
       return;
@@ -224,5 +202,14 @@ export function libraryDetail(ctx: ScreenContext, variant: LibraryVariant) {
     detailSuccess(results[0] ?? []);
   }
 
-  return { display, selectDetail, detailSuccess, detailId };
+  mountChrome(ctx, { title: variant.detail.title, back: variant.list.name });
+  void display();
+}
+
+/** The list screen and the detail screen of one kind of library item. */
+export function libraryScreens(variant: LibraryVariant): readonly [list: Screen, detail: Screen] {
+  return [
+    { name: variant.list.name, layout: variant.list.layout, open: (ctx) => libraryList(ctx, variant) },
+    { name: variant.detail.name, layout: variant.detail.layout, open: (ctx) => libraryDetail(ctx, variant) },
+  ];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarLines, readDate, todayText } from '../../src/db/calendarLines.ts';
+import { calendarLines, readDate, todayText } from '../../../src/db/library/calendarLines.ts';
 
 const event = (type: string, startdate: string, enddate: string) => ({
   type,

@@ -1,0 +1,42 @@
+import listLayout from '../../layouts/db/listCal.html?raw';
+import detailLayout from '../../layouts/db/listCalDetail.html?raw';
+import { contentRoot } from '../../net/client.ts';
+import { h } from '../../shell/dom.ts';
+import { calendarLines, todayText } from './calendarLines.ts';
+import { libraryScreens, textOf } from './flow.ts';
+
+export const calendarScreens = libraryScreens({
+  list: { name: 'listCal', title: 'Norvane Calender', layout: listLayout },
+  detail: { name: 'listCalDetail', title: 'Norvane Calender', layout: detailLayout },
+  label: 'Calender',
+  flag: 'calId',
+  // Dates are YYYY-MM-DD text, so comparing them as text compares them as dates.
+  listSql: 'SELECT * FROM calenderList WHERE startdate > ? ORDER BY startdate',
+  listParams: (platform) => [todayText(platform.clock.now())],
+  listKey: 'cnid',
+  cacheSql: 'SELECT cdnid AS id FROM calenderDetailList ORDER BY cdnid',
+  path: `${contentRoot}phonegap_calmain.php`,
+  member: 'Calendardata',
+  writeSql:
+    'INSERT OR REPLACE INTO calenderDetailList (cdnid, title, venue, type, startdate, enddate) VALUES (?, ?, ?, ?, ?, ?)',
+  fields: ['title', 'venue', 'type', 'start_date', 'end_date'],
+  detailSql: 'SELECT * FROM calenderDetailList WHERE cdnid = ?',
+  emptyList: { log: 'No Calender Found!! Kindly Update!!' },
+  overlayFrom: 'write',
+  emptyReplyOpensDetail: false,
+  tapTarget: 'item',
+  showBody(area, row, richText) {
+    const lines = calendarLines({
+      type: textOf(row.type),
+      venue: textOf(row.venue),
+      startdate: textOf(row.startdate),
+      enddate: textOf(row.enddate),
+    });
+    for (const line of lines) {
+      // The venue inside a line is a markup fragment like a title: shown through the text view.
+      const shown = h('span', { class: 'library-line' });
+      richText.showText(shown, line);
+      area.append(shown, h('br'));
+    }
+  },
+});

@@ -1,0 +1,4 @@
+/** The device's clock: the calendar works out today's date from it when its list opens. */
+export interface Clock {
+  now(): Date;
+}

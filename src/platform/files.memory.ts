@@ -1,0 +1,45 @@
+import { FileFailure, type PersistentFiles } from './files.ts';
+
+/** What a scripted server gives for a download address: the file's content, or the failure's code. */
+export type ScriptedDownload = (address: string) => string | { failWith: number };
+
+/**
+ * Folders and files in memory under a root path of the test's choosing (a phone's starts with
+ * "file://"), and downloads answered by a script.
+ */
+export function createMemoryFiles(rootPath = '/', answer: ScriptedDownload = () => ({ failWith: 3 })) {
+  const folders = new Set([rootPath]);
+  const contents = new Map<string, string>();
+  const downloads: Array<{ address: string; targetPath: string }> = [];
+  const state = { unavailable: false };
+  const joined = (folderPath: string, name: string) => `${folderPath.replace(/\/+$/, '')}/${name}`;
+  const known = (folderPath: string) => {
+    if (state.unavailable || !folders.has(folderPath)) throw new FileFailure(1);
+  };
+  const files = {
+    async root() {
+      if (state.unavailable) throw new FileFailure(1);
+      return rootPath;
+    },
+    async folder(folderPath, name) {
+      known(folderPath);
+      const path = joined(folderPath, name);
+      folders.add(path);
+      return path;
+    },
+    async file(folderPath, name) {
+      known(folderPath);
+      const path = joined(folderPath, name);
+      if (!contents.has(path)) contents.set(path, '');
+      return path;
+    },
+    async download(address, targetPath) {
+      downloads.push({ address, targetPath });
+      const outcome = answer(address);
+      if (typeof outcome !== 'string') throw new FileFailure(outcome.failWith);
+      contents.set(targetPath, outcome);
+      return targetPath;
+    },
+  } satisfies PersistentFiles;
+  return { ...files, folders, contents, downloads, state };
+}

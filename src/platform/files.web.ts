@@ -1,0 +1,133 @@
+import { FileFailure, type PersistentFiles } from './files.ts';
+
+/**
+ * The numeric codes of this implementation's failures. A download answered with an HTTP error status
+ * fails with that status as its code, the most telling number a developer can get.
+ */
+export const webFileCodes = {
+  notFound: 1,
+  security: 2,
+  connection: 3,
+  notWritable: 4,
+  invalidName: 5,
+  invalidAddress: 8,
+  quotaExceeded: 10,
+} as const;
+
+const codeOfDomError: Readonly<Record<string, number>> = {
+  NotFoundError: webFileCodes.notFound,
+  TypeMismatchError: webFileCodes.notFound,
+  SecurityError: webFileCodes.security,
+  NotAllowedError: webFileCodes.security,
+  QuotaExceededError: webFileCodes.quotaExceeded,
+};
+
+function failure(error: unknown, otherwise: number): FileFailure {
+  if (error instanceof FileFailure) return error;
+  const name = error instanceof Error ? error.name : '';
+  return new FileFailure(codeOfDomError[name] ?? otherwise);
+}
+
+/** A name the folder can hold and no path can be read into: one segment, never "." or "..". */
+function checkedName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new FileFailure(webFileCodes.invalidName);
+  }
+  return name;
+}
+
+const segmentsOf = (path: string) =>
+  path
+    .split('/')
+    .filter((segment) => segment !== '')
+    .map(checkedName);
+
+/**
+ * Files in the origin-private file system, which the browser keeps for this site alone. Full paths are
+ * written from its root, "/Pulmaro/inhaler-demo.mp4".
+ */
+export function createWebFiles(
+  storage: StorageManager = navigator.storage,
+  fetchImpl: typeof fetch = globalThis.fetch.bind(globalThis),
+): PersistentFiles {
+  async function folderAt(path: string): Promise<FileSystemDirectoryHandle> {
+    let folder = await storage.getDirectory();
+    for (const segment of segmentsOf(path)) folder = await folder.getDirectoryHandle(segment);
+    return folder;
+  }
+
+  async function fileAt(path: string): Promise<FileSystemFileHandle> {
+    const segments = segmentsOf(path);
+    const name = segments.pop();
+    if (name === undefined) throw new FileFailure(webFileCodes.invalidName);
+    return (await folderAt(segments.join('/'))).getFileHandle(name);
+  }
+
+  const joined = (folderPath: string, name: string) => `${folderPath.replace(/\/+$/, '')}/${name}`;
+
+  return {
+    async root() {
+      try {
+        await storage.getDirectory();
+        return '/';
+      } catch (error) {
+        throw failure(error, webFileCodes.notFound);
+      }
+    },
+    async folder(folderPath, name) {
+      try {
+        await (await folderAt(folderPath)).getDirectoryHandle(checkedName(name), { create: true });
+        return joined(folderPath, name);
+      } catch (error) {
+        throw failure(error, webFileCodes.notFound);
+      }
+    },
+    async file(folderPath, name) {
+      try {
+        await (await folderAt(folderPath)).getFileHandle(checkedName(name), { create: true });
+        return joined(folderPath, name);
+      } catch (error) {
+        throw failure(error, webFileCodes.notFound);
+      }
+    },
+    async download(address, targetPath) {
+      let url: URL;
+      try {
+        url = new URL(address);
+      } catch {
+        throw new FileFailure(webFileCodes.invalidAddress);
+      }
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+        throw new FileFailure(webFileCodes.invalidAddress);
+      }
+      let target: FileSystemFileHandle;
+      try {
+        target = await fileAt(targetPath);
+      } catch (error) {
+        throw failure(error, webFileCodes.notFound);
+      }
+      let response: Response;
+      try {
+        response = await fetchImpl(url.href, { credentials: 'omit', referrerPolicy: 'no-referrer' });
+      } catch {
+        throw new FileFailure(webFileCodes.connection);
+      }
+      if (!response.ok || !response.body)
+        throw new FileFailure(response.ok ? webFileCodes.connection : response.status);
+      // The stream writes into a swap file that replaces the file's content only when it closes whole:
+      // a download broken off midway leaves the earlier content, never half a video.
+      let writable: FileSystemWritableFileStream;
+      try {
+        writable = await target.createWritable();
+      } catch (error) {
+        throw failure(error, webFileCodes.notWritable);
+      }
+      try {
+        await response.body.pipeTo(writable);
+      } catch (error) {
+        throw failure(error, webFileCodes.connection);
+      }
+      return targetPath;
+    },
+  } satisfies PersistentFiles;
+}

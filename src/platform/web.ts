@@ -1,0 +1,38 @@
+import { createWebBackKey } from './backKey.web.ts';
+import { createWebBrowser } from './browser.web.ts';
+import { webClock } from './clock.web.ts';
+import { webDebugLog } from './debugLog.web.ts';
+import { createWebDevice } from './device.web.ts';
+import { createWebDialogs } from './dialogs.web.ts';
+import { createWebFiles } from './files.web.ts';
+import { createWebHttp } from './http.web.ts';
+import { createLayers } from './layers.ts';
+import { createWebNetwork } from './network.web.ts';
+import type { Platform } from './platform.ts';
+import { createWebRecordStores } from './records.web.ts';
+import { createWebRichText } from './richText.web.ts';
+import { createSessionFlags } from './sessionFlags.ts';
+import { createWebSettings } from './settings.web.ts';
+import { createWebVideoPlayer } from './videoPlayer.web.ts';
+
+/** The browser's set: in-page dialogs and layers, the origin's storage, fetch. */
+export function createWebPlatform(): Platform {
+  const layers = createLayers();
+  const browser = createWebBrowser(layers);
+  return {
+    settings: createWebSettings(),
+    flags: createSessionFlags(),
+    records: createWebRecordStores(),
+    dialogs: createWebDialogs(layers),
+    network: createWebNetwork(),
+    device: createWebDevice(),
+    http: createWebHttp(),
+    browser,
+    richText: createWebRichText(browser),
+    files: createWebFiles(),
+    videoPlayer: createWebVideoPlayer(layers),
+    backKey: createWebBackKey(layers),
+    clock: webClock,
+    log: webDebugLog,
+  } satisfies Platform;
+}

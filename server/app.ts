@@ -1,25 +1,44 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
-import { applyDemoPassword, type Db, openDatabase, seedIfNew } from './db.ts';
+import { openStore, type StoreLocation } from './db.ts';
 import { PAGE_SECURITY_POLICY, page } from './html.ts';
+import { createGuessingLimits } from './limits.ts';
+import { createOutbox, type Outbox } from './outbox.ts';
+import { createPasswords, type Passwords } from './passwords.ts';
+import { createReplyCache } from './reply-cache.ts';
 import { libraryRoutes } from './routes/library.ts';
+import { mailRoutes } from './routes/mail.ts';
 import { pollRoutes } from './routes/polls.ts';
 import { sendError } from './routes/protocol.ts';
 import { requestRoutes } from './routes/requests.ts';
 import { signInRoutes } from './routes/signin.ts';
 import { signUpRoutes } from './routes/signup.ts';
 import { websiteRoutes } from './routes/website.ts';
-import { DEFAULT_DB_PATH, DEFAULT_DEMO_PASSWORD, DEFAULT_STATIC_DIR, repoRoot } from './settings.ts';
-import { createStore } from './store.ts';
+import {
+  DEFAULT_DB_PATH,
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_HASHING,
+  DEFAULT_LIMITS,
+  DEFAULT_STATIC_DIR,
+  type GuessingLimits,
+  repoRoot,
+} from './settings.ts';
+import type { Store } from './store.ts';
 
 export interface ServerOptions {
   /** SQLite file, created with its folder when missing; ':memory:' for a throw-away database. */
   dbPath?: string;
-  /** An already open database instead of `dbPath` (left open when the server closes). */
-  db?: Db;
+  /** A PostgreSQL database instead of the SQLite file (postgres://…). */
+  databaseUrl?: string;
+  /** With `databaseUrl`: a schema of its own for the server's tables, created when missing. */
+  databaseSchema?: string;
+  /** An already open store instead of either (left open when the server closes). */
+  store?: Store;
   /** The built app, served at '/'; null, or a folder that does not exist, serves no app. */
   staticDir?: string | null;
   /** Password of the seeded demo accounts. */
@@ -28,6 +47,13 @@ export interface ServerOptions {
   today?: () => Date;
   /** Where one line per request goes (method, path, status; never the query). No stream, no log. */
   logStream?: { write(line: string): void } | null;
+  limits?: GuessingLimits;
+  /** Password hashing with its own bounded queue; one is made from the defaults when not given. */
+  passwords?: Passwords;
+  /** The stand-in for outgoing mail. */
+  outbox?: Outbox;
+  /** Fastify's trustProxy: behind a load balancer, the client address comes from X-Forwarded-For. */
+  trustProxy?: string | boolean;
 }
 
 const MEDIA_DIR = resolve(repoRoot, 'server/media');
@@ -38,18 +64,23 @@ const pathOf = (url: string) => {
   return q === -1 ? url : url.slice(0, q);
 };
 
+/**
+ * The server; its store is opened (and migrated and seeded) while the server gets ready, so
+ * `listen`, `ready` and `inject` all wait for it.
+ */
 export function createServer(options: ServerOptions = {}): FastifyInstance {
-  const db = options.db ?? openDatabase(options.dbPath ?? DEFAULT_DB_PATH);
   const demoPassword = options.demoPassword ?? DEFAULT_DEMO_PASSWORD;
-  if (!seedIfNew(db, { demoPassword, today: options.today ?? (() => new Date()) })) {
-    applyDemoPassword(db, demoPassword);
-  }
-  const store = createStore(db);
+  const location: StoreLocation = options.databaseUrl
+    ? { databaseUrl: options.databaseUrl, schema: options.databaseSchema }
+    : { dbPath: options.dbPath ?? DEFAULT_DB_PATH };
+  const passwords = options.passwords ?? createPasswords(DEFAULT_HASHING);
+  const outbox = options.outbox ?? createOutbox();
 
   const app = Fastify({
     // Fastify's own request lines print the URL with its query; ours below print the path only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
     // A malformed URL is answered before any hook runs, and by default echoed back, query and all.
     frameworkErrors: (error, request, reply) => {
       const status = error.statusCode ?? 400;
@@ -69,8 +100,6 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
         }
       : false,
   });
-
-  if (!options.db) app.addHook('onClose', async () => db.close());
 
   if (options.logStream) {
     app.addHook('onResponse', async (request, reply) => {
@@ -113,13 +142,26 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   app.register(formbody, { bodyLimit: 16 * 1024 });
+  // Replies that are not already compressed (the cached lists are) are compressed on the way out.
+  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  app.register(rateLimit, { global: false });
 
-  signInRoutes(app, store);
-  signUpRoutes(app, store);
-  libraryRoutes(app, store);
-  pollRoutes(app, store);
-  requestRoutes(app, store);
+  app.register(async (routes) => {
+    const store =
+      options.store ??
+      (await openStore(location, { demoPassword, today: options.today ?? (() => new Date()) }));
+    if (!options.store) routes.addHook('onClose', () => store.close());
+    const limits = createGuessingLimits(routes, options.limits ?? DEFAULT_LIMITS);
+    const cache = createReplyCache(store.contentVersion);
+
+    signInRoutes(routes, store, passwords, limits);
+    signUpRoutes(routes, { store, passwords, limits, outbox });
+    libraryRoutes(routes, store, cache);
+    pollRoutes(routes, store);
+    requestRoutes(routes, store);
+  });
   websiteRoutes(app);
+  mailRoutes(app, outbox);
 
   app.register(fastifyStatic, {
     root: MEDIA_DIR,

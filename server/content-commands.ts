@@ -1,6 +1,5 @@
 import { parseArgs } from 'node:util';
-import { type Db, redateEvents } from './db.ts';
-import { createStore, type StoredRequest } from './store.ts';
+import { CONTENT_KINDS, type ContentKind, hasBody, type Store, type StoredRequest } from './store.ts';
 
 export const USAGE = `Usage: npm run content -- <verb> [arguments]
 
@@ -29,38 +28,9 @@ export interface CommandIo {
   today(): Date;
 }
 
-// Table and key names come from this fixed map, never from the command line.
-const KINDS = {
-  news: {
-    table: 'news',
-    key: 'nid',
-    body: 'body',
-    list: 'SELECT nid, title, created AS note FROM news ORDER BY created DESC',
-  },
-  products: {
-    table: 'products',
-    key: 'nid',
-    body: 'prescribing_info',
-    list: 'SELECT nid, title, NULL AS note FROM products ORDER BY nid',
-  },
-  events: {
-    table: 'events',
-    key: 'nid',
-    body: null,
-    list: "SELECT nid, title, start_date || ' to ' || end_date || ', ' || type AS note FROM events ORDER BY start_date",
-  },
-  videos: {
-    table: 'videos',
-    key: 'v_id',
-    body: null,
-    list: 'SELECT v_id AS nid, title, file AS note FROM videos ORDER BY v_id',
-  },
-} as const;
-type Kind = keyof typeof KINDS;
-
-function kindOf(text: string | undefined): Kind {
-  if (text && Object.hasOwn(KINDS, text)) return text as Kind;
-  throw new UsageError(`Unknown kind "${text ?? ''}": use news, products, events or videos.`);
+function kindOf(text: string | undefined): ContentKind {
+  if (text && (CONTENT_KINDS as string[]).includes(text)) return text as ContentKind;
+  throw new UsageError(`Unknown kind "${text ?? ''}": use ${CONTENT_KINDS.join(', ')}.`);
 }
 
 function idOf(text: string | undefined): number {
@@ -81,16 +51,6 @@ function checkDate(value: string, name: string): string {
 const pad = (n: number) => String(n).padStart(2, '0');
 function timestamp(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
-function nextId(db: Db, kind: Kind): number {
-  const { table, key } = KINDS[kind];
-  return (db.prepare(`SELECT COALESCE(MAX(${key}), 0) + 1 FROM ${table}`).pluck().get() as number) ?? 1;
-}
-
-/** The app shows one poll: making one current retires the others. */
-function activatePoll(db: Db, pollId: number): void {
-  db.prepare('UPDATE polls SET is_current = CASE WHEN poll_id = ? THEN 1 ELSE 0 END').run(pollId);
 }
 
 const DAY_NAMES = [
@@ -116,8 +76,8 @@ export function describeRequest(r: StoredRequest): string {
   ].join('\n');
 }
 
-/** Runs one content command against the server's database; throws UsageError on bad input. */
-export function runContentCommand(db: Db, argv: string[], io: CommandIo): void {
+/** Runs one content command against the server's store; rejects with UsageError on bad input. */
+export async function runContentCommand(store: Store, argv: string[], io: CommandIo): Promise<void> {
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,
@@ -140,6 +100,9 @@ export function runContentCommand(db: Db, argv: string[], io: CommandIo): void {
   });
   const [verb, ...rest] = positionals;
   const body = () => io.readFile(required(values['body-file'], 'body-file'));
+  const found = (changed: boolean, kind: string, nid: number) => {
+    if (!changed) throw new UsageError(`There is no ${kind} item ${nid}.`);
+  };
 
   switch (verb) {
     case undefined:
@@ -148,12 +111,9 @@ export function runContentCommand(db: Db, argv: string[], io: CommandIo): void {
       return;
 
     case 'list': {
-      const rows = db.prepare(KINDS[kindOf(rest[0])].list).all() as {
-        nid: number;
-        title: string;
-        note: string | null;
-      }[];
-      for (const r of rows) io.out([r.nid, r.title, r.note].filter((v) => v !== null).join('\t'));
+      for (const r of await store.listKind(kindOf(rest[0]))) {
+        io.out([r.nid, r.title, r.note].filter((v) => v !== null).join('\t'));
+      }
       return;
     }
 
@@ -162,24 +122,13 @@ export function runContentCommand(db: Db, argv: string[], io: CommandIo): void {
       if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(created)) {
         throw new UsageError('--created must be "YYYY-MM-DD HH:MM:SS".');
       }
-      const nid = nextId(db, 'news');
-      db.prepare('INSERT INTO news (nid, title, body, created) VALUES (?, ?, ?, ?)').run(
-        nid,
-        required(values.title, 'title'),
-        body(),
-        created,
-      );
+      const nid = await store.addNews({ title: required(values.title, 'title'), body: body(), created });
       io.out(`Added news ${nid}.`);
       return;
     }
 
     case 'add-product': {
-      const nid = nextId(db, 'products');
-      db.prepare('INSERT INTO products (nid, title, prescribing_info) VALUES (?, ?, ?)').run(
-        nid,
-        required(values.title, 'title'),
-        body(),
-      );
+      const nid = await store.addProduct({ title: required(values.title, 'title'), body: body() });
       io.out(`Added product ${nid}.`);
       return;
     }
@@ -188,17 +137,13 @@ export function runContentCommand(db: Db, argv: string[], io: CommandIo): void {
       const start = checkDate(required(values.start, 'start'), 'start');
       const end = checkDate(values.end ?? start, 'end');
       if (end < start) throw new UsageError('--end lies before --start.');
-      const nid = nextId(db, 'events');
-      db.prepare(
-        'INSERT INTO events (nid, title, venue, type, start_date, end_date) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        nid,
-        required(values.title, 'title'),
-        required(values.venue, 'venue'),
-        required(values.type, 'type'),
-        start,
-        end,
-      );
+      const nid = await store.addEvent({
+        title: required(values.title, 'title'),
+        venue: required(values.venue, 'venue'),
+        type: required(values.type, 'type'),
+        start_date: start,
+        end_date: end,
+      });
       io.out(`Added event ${nid}.`);
       return;
     }
@@ -208,22 +153,16 @@ export function runContentCommand(db: Db, argv: string[], io: CommandIo): void {
       const nid = idOf(rest[1]);
       const title = rest.slice(2).join(' ');
       if (!title) throw new UsageError('Give the new title.');
-      const { table, key } = KINDS[kind];
-      const changed = db.prepare(`UPDATE ${table} SET title = ? WHERE ${key} = ?`).run(title, nid).changes;
-      if (!changed) throw new UsageError(`There is no ${kind} item ${nid}.`);
+      found(await store.setTitle(kind, nid, title), kind, nid);
       io.out(`Retitled ${kind} ${nid}.`);
       return;
     }
 
     case 'set-body': {
       const kind = kindOf(rest[0]);
-      const column = KINDS[kind].body;
-      if (!column) throw new UsageError(`${kind} have no body.`);
+      if (!hasBody(kind)) throw new UsageError(`${kind} have no body.`);
       const nid = idOf(rest[1]);
-      const changed = db
-        .prepare(`UPDATE ${KINDS[kind].table} SET ${column} = ? WHERE nid = ?`)
-        .run(body(), nid).changes;
-      if (!changed) throw new UsageError(`There is no ${kind} item ${nid}.`);
+      found(await store.setBody(kind, nid, body()), kind, nid);
       io.out(`Replaced the body of ${kind} ${nid}.`);
       return;
     }
@@ -231,53 +170,45 @@ export function runContentCommand(db: Db, argv: string[], io: CommandIo): void {
     case 'remove': {
       const kind = kindOf(rest[0]);
       const nid = idOf(rest[1]);
-      const { table, key } = KINDS[kind];
-      const changed = db.prepare(`DELETE FROM ${table} WHERE ${key} = ?`).run(nid).changes;
-      if (!changed) throw new UsageError(`There is no ${kind} item ${nid}.`);
+      found(await store.remove(kind, nid), kind, nid);
       // The app never deletes: a removed item stays on phones that already hold it.
       io.out(`Removed ${kind} ${nid}.`);
       return;
     }
 
     case 'redate-events':
-      io.out(`Redated ${redateEvents(db, io.today())} seeded events.`);
+      io.out(`Redated ${await store.redateEvents(io.today())} seeded events.`);
       return;
 
     case 'polls': {
-      const store = createStore(db);
-      for (const p of store.polls()) {
-        const r = store.pollResults(p.poll_id);
+      for (const p of await store.polls()) {
         io.out(`${p.is_current ? '*' : ' '} ${p.poll_id}\t${p.question}`);
-        io.out(`    ${p.choice1}: ${r?.votes1} | ${p.choice2}: ${r?.votes2} | ${p.choice3}: ${r?.votes3}`);
+        io.out(`    ${p.choice1}: ${p.votes1} | ${p.choice2}: ${p.votes2} | ${p.choice3}: ${p.votes3}`);
       }
       return;
     }
 
     case 'add-poll': {
-      const texts = ['question', 'choice1', 'choice2', 'choice3'].map((name) =>
-        required(values[name as 'question'], name),
-      );
-      const pollId = db.prepare('SELECT COALESCE(MAX(poll_id), 0) + 1 FROM polls').pluck().get() as number;
-      db.prepare(
-        'INSERT INTO polls (poll_id, question, choice1, choice2, choice3) VALUES (?, ?, ?, ?, ?)',
-      ).run(pollId, ...texts);
-      if (values.activate) activatePoll(db, pollId);
+      const pollId = await store.addPoll({
+        question: required(values.question, 'question'),
+        choice1: required(values.choice1, 'choice1'),
+        choice2: required(values.choice2, 'choice2'),
+        choice3: required(values.choice3, 'choice3'),
+      });
+      if (values.activate) await store.activatePoll(pollId);
       io.out(`Added poll ${pollId}${values.activate ? ', now the current poll' : ''}.`);
       return;
     }
 
     case 'activate-poll': {
       const pollId = idOf(rest[0]);
-      if (!db.prepare('SELECT 1 FROM polls WHERE poll_id = ?').get(pollId)) {
-        throw new UsageError(`There is no poll ${pollId}.`);
-      }
-      activatePoll(db, pollId);
+      if (!(await store.activatePoll(pollId))) throw new UsageError(`There is no poll ${pollId}.`);
       io.out(`Poll ${pollId} is now the current poll.`);
       return;
     }
 
     case 'requests': {
-      const rows = createStore(db).requests();
+      const rows = await store.requests();
       if (!rows.length) io.out('No requests yet.');
       for (const r of rows) io.out(describeRequest(r));
       return;

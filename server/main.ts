@@ -1,6 +1,25 @@
 import { createServer } from './app.ts';
+import { createPasswords } from './passwords.ts';
 import { loadSeed } from './seed.ts';
-import { DB_PATH_ENV, DEFAULT_DEMO_PASSWORD, DEMO_PASSWORD_ENV, settingsFromEnv } from './settings.ts';
+import {
+  DATABASE_URL_ENV,
+  DB_PATH_ENV,
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_PASSWORD_ENV,
+  SettingError,
+  type Settings,
+  settingsFromEnv,
+} from './settings.ts';
+
+/** Host and database name only: the address may carry a password. */
+function describeDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host || 'local socket'}${parsed.pathname}`;
+  } catch {
+    return 'the configured address';
+  }
+}
 
 /** One short line per log record: the server's records carry method, path and status only. */
 const consoleLog = {
@@ -22,10 +41,21 @@ const consoleLog = {
   },
 };
 
-const settings = settingsFromEnv();
+let settings: Settings;
+try {
+  settings = settingsFromEnv();
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err;
+  console.error(`Pulmaro content server could not start: ${err.message}`);
+  process.exit(1);
+}
 const app = createServer({
-  dbPath: settings.dbPath,
+  ...settings.store,
+  staticDir: settings.staticDir,
   demoPassword: settings.demoPassword,
+  limits: settings.limits,
+  passwords: createPasswords(settings.hashing),
+  trustProxy: settings.trustProxy,
   logStream: consoleLog,
 });
 
@@ -49,7 +79,11 @@ const password = settings.demoPasswordFromEnv
 console.log(
   `Pulmaro content server: http://${shownHost}:${port}/${everywhere ? ' (listening on every interface)' : ''}`,
 );
-console.log(`  database: ${settings.dbPath} (${DB_PATH_ENV})`);
+console.log(
+  'databaseUrl' in settings.store
+    ? `  database: PostgreSQL at ${describeDatabase(settings.store.databaseUrl)} (${DATABASE_URL_ENV})`
+    : `  database: ${settings.store.dbPath} (${DB_PATH_ENV})`,
+);
 console.log(
   `  demo sign-in: ${loadSeed()
     .accounts.map((a) => a.email)

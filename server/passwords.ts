@@ -23,11 +23,6 @@ function encode(salt: Buffer, key: Buffer, cost: { N: number; r: number; p: numb
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_LENGTH);
-  return encode(salt, await derive(password, salt, SCRYPT_COST), SCRYPT_COST);
-}
-
 /** Start-up seeding runs before the server listens, so blocking here costs nothing. */
 export function hashPasswordSync(password: string): string {
   const salt = randomBytes(SALT_LENGTH);
@@ -56,9 +51,62 @@ function parse(stored: string): ParsedHash | null {
 // and the reply time does not tell which e-mail addresses have accounts.
 const decoy = encode(randomBytes(SALT_LENGTH), randomBytes(KEY_LENGTH), SCRYPT_COST);
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parsed = parse(stored ?? decoy) ?? parse(decoy);
-  if (!parsed) return false;
-  const key = await derive(password, parsed.salt, parsed.cost);
-  return stored !== null && key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+/** Too many hashes are waiting already: the caller answers "busy" at once instead of queueing more. */
+export class HashingBusyError extends Error {
+  constructor() {
+    super('password hashing is busy');
+    this.name = 'HashingBusyError';
+  }
 }
+
+export interface HashingLimits {
+  /** Hashes that run at once; the rest of libuv's pool stays free for files and compression. */
+  concurrency: number;
+  /** Hashes that may wait for a turn; one more is refused with HashingBusyError. */
+  maxWaiting: number;
+}
+
+/**
+ * scrypt runs on libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise), the
+ * pool that file reads and compression use too. A flood of sign-ins would take every thread and
+ * starve the app's own files, so hashes take turns in a bounded queue of their own.
+ */
+export function createPasswords(limits: HashingLimits) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+
+  async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (running < limits.concurrency) running++;
+    else if (waiting.length >= limits.maxWaiting) throw new HashingBusyError();
+    else await new Promise<void>((turn) => waiting.push(turn));
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, so `running` never overshoots.
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  }
+
+  return {
+    /** What is hashing and what waits, right now. */
+    load: () => ({ running, waiting: waiting.length }),
+
+    hash: (password: string): Promise<string> =>
+      inTurn(async () => {
+        const salt = randomBytes(SALT_LENGTH);
+        return encode(salt, await derive(password, salt, SCRYPT_COST), SCRYPT_COST);
+      }),
+
+    verify: (password: string, stored: string | null): Promise<boolean> =>
+      inTurn(async () => {
+        const parsed = parse(stored ?? decoy) ?? parse(decoy);
+        if (!parsed) return false;
+        const key = await derive(password, parsed.salt, parsed.cost);
+        return stored !== null && key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+      }),
+  };
+}
+
+export type Passwords = ReturnType<typeof createPasswords>;

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HashingLimits } from './passwords.ts';
 
 /** The repository root: the built app and the default database live relative to it. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -8,26 +9,100 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const DEFAULT_DEMO_PASSWORD = 'pulmaro-demo';
 export const DEMO_PASSWORD_ENV = 'PULMARO_DEMO_PASSWORD';
 export const DB_PATH_ENV = 'PULMARO_SERVER_DB';
+export const DATABASE_URL_ENV = 'PULMARO_DATABASE_URL';
 export const DEFAULT_DB_PATH = resolve(repoRoot, 'server/data/pulmaro-server.db');
 export const DEFAULT_STATIC_DIR = resolve(repoRoot, 'dist');
 
+/** At most `max` calls per `windowMs` from one client address, or for one account. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface GuessingLimits {
+  signInPerAddress: Limit;
+  /** Counts wrong passwords only, so the doctor who knows it is never slowed by it. */
+  signInPerAccount: Limit;
+  signUpPerAddress: Limit;
+  signUpPerAccount: Limit;
+}
+
+/** The documented defaults, and the settings that change them ("max/seconds"). */
+export const LIMIT_SETTINGS: Record<keyof GuessingLimits, { env: string; fallback: Limit }> = {
+  signInPerAddress: { env: 'PULMARO_LIMIT_SIGNIN_ADDRESS', fallback: { max: 20, windowMs: 60_000 } },
+  signInPerAccount: { env: 'PULMARO_LIMIT_SIGNIN_ACCOUNT', fallback: { max: 10, windowMs: 300_000 } },
+  signUpPerAddress: { env: 'PULMARO_LIMIT_SIGNUP_ADDRESS', fallback: { max: 10, windowMs: 600_000 } },
+  signUpPerAccount: { env: 'PULMARO_LIMIT_SIGNUP_ACCOUNT', fallback: { max: 3, windowMs: 3_600_000 } },
+};
+export const DEFAULT_LIMITS = Object.fromEntries(
+  Object.entries(LIMIT_SETTINGS).map(([name, { fallback }]) => [name, fallback]),
+) as unknown as GuessingLimits;
+
+/** Two of libuv's four threads: the other two keep serving files while sign-ins queue. */
+export const DEFAULT_HASHING: HashingLimits = { concurrency: 2, maxWaiting: 100 };
+
 export interface Settings {
-  dbPath: string;
+  /** An SQLite file, or a PostgreSQL database when PULMARO_DATABASE_URL is set. */
+  store: { dbPath: string } | { databaseUrl: string };
+  staticDir: string;
   demoPassword: string;
   /** True when the demo password came from the environment rather than the default. */
   demoPasswordFromEnv: boolean;
   host: string;
   port: number;
+  limits: GuessingLimits;
+  hashing: HashingLimits;
+  /** Fastify's trustProxy: the proxies whose X-Forwarded-For names the client. */
+  trustProxy: string | boolean;
+}
+
+/** A setting given but unusable stops the start with its name: a silent default hides a typo. */
+export class SettingError extends Error {}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const text = env[name];
+  if (!text) return fallback;
+  if (!/^[0-9]{1,9}$/.test(text) || Number(text) < min) {
+    throw new SettingError(`${name} must be a whole number of at least ${min}, not "${text}".`);
+  }
+  return Number(text);
+}
+
+function limit(env: NodeJS.ProcessEnv, name: string, fallback: Limit): Limit {
+  const text = env[name];
+  if (!text) return fallback;
+  const match = /^([0-9]{1,9})\/([0-9]{1,9})$/.exec(text);
+  if (!match || Number(match[2]) === 0) {
+    throw new SettingError(`${name} must be "max/seconds", such as "20/60", not "${text}".`);
+  }
+  return { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const fromEnv = env[DEMO_PASSWORD_ENV];
   const port = Number.parseInt(env.PORT ?? '', 10);
+  const databaseUrl = env[DATABASE_URL_ENV];
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingError(`${DATABASE_URL_ENV} must be a postgres:// address.`);
+  }
+  const limits = Object.fromEntries(
+    Object.entries(LIMIT_SETTINGS).map(([key, { env: name, fallback }]) => [key, limit(env, name, fallback)]),
+  ) as unknown as GuessingLimits;
+  const proxy = env.PULMARO_TRUST_PROXY;
   return {
-    dbPath: env[DB_PATH_ENV] ? resolve(env[DB_PATH_ENV]) : DEFAULT_DB_PATH,
+    store: databaseUrl
+      ? { databaseUrl }
+      : { dbPath: env[DB_PATH_ENV] ? resolve(env[DB_PATH_ENV]) : DEFAULT_DB_PATH },
+    staticDir: env.PULMARO_STATIC_DIR ? resolve(env.PULMARO_STATIC_DIR) : DEFAULT_STATIC_DIR,
     demoPassword: fromEnv ? fromEnv : DEFAULT_DEMO_PASSWORD,
     demoPasswordFromEnv: Boolean(fromEnv),
     host: env.HOST || '127.0.0.1',
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
+    limits,
+    hashing: {
+      concurrency: wholeNumber(env, 'PULMARO_HASH_CONCURRENCY', DEFAULT_HASHING.concurrency, 1),
+      maxWaiting: wholeNumber(env, 'PULMARO_HASH_QUEUE', DEFAULT_HASHING.maxWaiting, 0),
+    },
+    trustProxy: proxy === 'true' ? true : proxy || false,
   };
 }

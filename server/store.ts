@@ -1,5 +1,5 @@
-import type { Db } from './db.ts';
-import { normalizeEmail } from './db.ts';
+import { type DateRule, eventDates } from './dates.ts';
+import type { Sql } from './sql.ts';
 
 export interface NewsRow {
   nid: number;
@@ -69,112 +69,300 @@ export interface NewAccount {
   city: string;
   passwordHash: string;
 }
+export interface PendingSignUp extends NewAccount {
+  tokenHash: string;
+  expiresAt: string;
+}
 
-/** Every query the routes and the content command run; every value reaches SQLite bound. */
-export function createStore(db: Db) {
-  const q = {
-    productList: db.prepare('SELECT nid, title FROM products ORDER BY nid'),
-    newsList: db.prepare('SELECT nid, title, created FROM news ORDER BY created DESC, nid DESC'),
-    eventList: db.prepare(
-      'SELECT nid, title, venue, type, start_date, end_date FROM events ORDER BY start_date, nid',
-    ),
-    videoList: db.prepare('SELECT v_id, title, description, file, thumbnail FROM videos ORDER BY v_id'),
-    news: db.prepare('SELECT title, body FROM news WHERE nid = ?'),
-    product: db.prepare('SELECT title, prescribing_info FROM products WHERE nid = ?'),
-    event: db.prepare('SELECT title, venue, type, start_date, end_date FROM events WHERE nid = ?'),
-    account: db.prepare('SELECT uid, password_hash FROM accounts WHERE email = ?'),
-    signIn: db.prepare(
-      `UPDATE accounts SET last_signin_at = ?, last_os = ?, last_ver = ?, last_did = ?, last_model = ?
-       WHERE uid = ?`,
-    ),
-    addAccount: db.prepare(
-      `INSERT INTO accounts (email, name, speciality, city, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    accountExists: db.prepare('SELECT 1 FROM accounts WHERE uid = ?'),
-    polls: db.prepare(
-      'SELECT poll_id, question, choice1, choice2, choice3, is_current FROM polls ORDER BY poll_id',
-    ),
-    currentPolls: db.prepare(
-      'SELECT poll_id, question, choice1, choice2, choice3 FROM polls WHERE is_current = 1 ORDER BY poll_id',
-    ),
-    // One vote per doctor and poll: a second one is dropped, never counted twice or changed.
-    vote: db.prepare(
-      'INSERT INTO votes (poll_id, uid, choice, voted_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    ),
-    pollResults: db.prepare(
-      `SELECT choice1, choice2, choice3,
-         (SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 1) AS votes1,
-         (SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 2) AS votes2,
-         (SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 3) AS votes3
-       FROM polls p WHERE p.poll_id = ?`,
-    ),
-    addRequest: db.prepare(
-      `INSERT INTO requests (received_at, uid, pe_id, clinictime, mon, tue, wed, thu, fri, sat, sun,
-         doc_name, doc_spec, doc_city, doc_mobile, doc_email)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    requests: db.prepare('SELECT * FROM requests ORDER BY request_id'),
+// Table and key names come from this fixed map, never from outside input.
+const KINDS = {
+  news: {
+    table: 'news',
+    key: 'nid',
+    body: 'body',
+    list: 'SELECT nid, title, created AS note FROM news ORDER BY created DESC, nid DESC',
+  },
+  products: {
+    table: 'products',
+    key: 'nid',
+    body: 'prescribing_info',
+    list: 'SELECT nid, title, NULL AS note FROM products ORDER BY nid',
+  },
+  events: {
+    table: 'events',
+    key: 'nid',
+    body: null,
+    list: "SELECT nid, title, start_date || ' to ' || end_date || ', ' || type AS note FROM events ORDER BY start_date, nid",
+  },
+  videos: {
+    table: 'videos',
+    key: 'v_id',
+    body: null,
+    list: 'SELECT v_id AS nid, title, file AS note FROM videos ORDER BY v_id',
+  },
+} as const;
+export type ContentKind = keyof typeof KINDS;
+export const CONTENT_KINDS = Object.keys(KINDS) as ContentKind[];
+export const hasBody = (kind: ContentKind) => KINDS[kind].body !== null;
+
+/** Addresses are matched without regard to case or surrounding blanks. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+// Counts are cast so that both engines hand back a number (PostgreSQL's COUNT is a bigint).
+const VOTE_COUNTS = `
+  CAST((SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 1) AS INTEGER) AS votes1,
+  CAST((SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 2) AS INTEGER) AS votes2,
+  CAST((SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 3) AS INTEGER) AS votes3`;
+
+/**
+ * Every query the routes and the content command run, the same for SQLite and PostgreSQL; every
+ * value is bound. A change to what the lists answer bumps the content version in the same
+ * transaction, so that every server process rebuilds its cached lists.
+ */
+export function createStore(sql: Sql) {
+  const now = () => new Date().toISOString();
+  const bumpContentVersion = (tx: Sql) =>
+    tx.run('UPDATE content_version SET version = version + 1 WHERE only_row = 1');
+  /** A content change and its version bump, both or neither. */
+  const changeContent = <T>(work: (tx: Sql) => Promise<T>) =>
+    sql.transaction(async (tx) => {
+      const result = await work(tx);
+      await bumpContentVersion(tx);
+      return result;
+    });
+  const nextId = async (tx: Sql, kind: ContentKind | 'polls') => {
+    const { table, key } = kind === 'polls' ? { table: 'polls', key: 'poll_id' } : KINDS[kind];
+    const row = await tx.get<{ next: number }>(
+      `SELECT CAST(COALESCE(MAX(${key}), 0) + 1 AS INTEGER) AS next FROM ${table}`,
+    );
+    return row?.next ?? 1;
   };
+
   return {
-    productList: () => q.productList.all() as ProductRow[],
-    newsList: () => q.newsList.all() as NewsRow[],
-    eventList: () => q.eventList.all() as EventRow[],
-    videoList: () => q.videoList.all() as VideoRow[],
-    news: (nid: number) => q.news.get(nid) as { title: string; body: string } | undefined,
-    product: (nid: number) => q.product.get(nid) as { title: string; prescribing_info: string } | undefined,
-    event: (nid: number) => q.event.get(nid) as Omit<EventRow, 'nid'> | undefined,
+    engine: sql.engine,
+    close: () => sql.close(),
+
+    contentVersion: async () =>
+      (await sql.get<{ version: number }>('SELECT version FROM content_version WHERE only_row = 1'))
+        ?.version ?? 0,
+
+    productList: () => sql.all<ProductRow>('SELECT nid, title FROM products ORDER BY nid'),
+    newsList: () => sql.all<NewsRow>('SELECT nid, title, created FROM news ORDER BY created DESC, nid DESC'),
+    eventList: () =>
+      sql.all<EventRow>(
+        'SELECT nid, title, venue, type, start_date, end_date FROM events ORDER BY start_date, nid',
+      ),
+    videoList: () =>
+      sql.all<VideoRow>('SELECT v_id, title, description, file, thumbnail FROM videos ORDER BY v_id'),
+    news: (nid: number) =>
+      sql.get<{ title: string; body: string }>('SELECT title, body FROM news WHERE nid = ?', [nid]),
+    product: (nid: number) =>
+      sql.get<{ title: string; prescribing_info: string }>(
+        'SELECT title, prescribing_info FROM products WHERE nid = ?',
+        [nid],
+      ),
+    event: (nid: number) =>
+      sql.get<Omit<EventRow, 'nid'>>(
+        'SELECT title, venue, type, start_date, end_date FROM events WHERE nid = ?',
+        [nid],
+      ),
+
     account: (email: string) =>
-      q.account.get(normalizeEmail(email)) as { uid: number; password_hash: string } | undefined,
-    recordSignIn: (uid: number, device: DeviceFacts) => {
-      q.signIn.run(new Date().toISOString(), device.os, device.ver, device.did, device.model, uid);
-    },
-    /** Resolves to the new uid, or null when the e-mail address already has an account. */
-    addAccount: (a: NewAccount): number | null => {
-      try {
-        const info = q.addAccount.run(
-          normalizeEmail(a.email),
-          a.name,
-          a.speciality,
-          a.city,
-          a.passwordHash,
-          new Date().toISOString(),
-        );
-        return Number(info.lastInsertRowid);
-      } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
-        throw err;
-      }
-    },
-    accountExists: (uid: number) => q.accountExists.get(uid) !== undefined,
-    polls: () => q.polls.all() as (PollRow & { is_current: number })[],
-    currentPolls: () => q.currentPolls.all() as PollRow[],
-    /** Records the vote unless this doctor already voted on this poll; the poll must exist. */
-    recordVote: (pollId: number, uid: number, choice: 1 | 2 | 3) => {
-      q.vote.run(pollId, uid, choice, new Date().toISOString());
-    },
-    pollResults: (pollId: number) => q.pollResults.get(pollId) as PollResults | undefined,
-    addRequest: (r: DoctorRequest) => {
-      q.addRequest.run(
-        new Date().toISOString(),
-        r.uid,
-        r.pe_id,
-        r.clinictime,
-        r.mon,
-        r.tue,
-        r.wed,
-        r.thu,
-        r.fri,
-        r.sat,
-        r.sun,
-        r.doc_name,
-        r.doc_spec,
-        r.doc_city,
-        r.doc_mobile,
-        r.doc_email,
+      sql.get<{ uid: number; password_hash: string }>(
+        'SELECT uid, password_hash FROM accounts WHERE email = ?',
+        [normalizeEmail(email)],
+      ),
+    accountExists: async (uid: number) =>
+      (await sql.get('SELECT 1 AS found FROM accounts WHERE uid = ?', [uid])) !== undefined,
+    recordSignIn: async (uid: number, device: DeviceFacts) => {
+      await sql.run(
+        `UPDATE accounts SET last_signin_at = ?, last_os = ?, last_ver = ?, last_did = ?, last_model = ?
+         WHERE uid = ?`,
+        [now(), device.os, device.ver, device.did, device.model, uid],
       );
     },
-    requests: () => q.requests.all() as StoredRequest[],
+    /** Resolves to the new uid, or null when the e-mail address already has an account. */
+    addAccount: async (a: NewAccount): Promise<number | null> => {
+      const row = await sql.get<{ uid: number }>(
+        `INSERT INTO accounts (email, name, speciality, city, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING uid`,
+        [normalizeEmail(a.email), a.name, a.speciality, a.city, a.passwordHash, now()],
+      );
+      return row?.uid ?? null;
+    },
+
+    addPendingSignUp: async (p: PendingSignUp) => {
+      // Expired sign-ups are of no use to anyone: dropped as new ones come.
+      await sql.run('DELETE FROM pending_signups WHERE expires_at <= ?', [now()]);
+      await sql.run(
+        `INSERT INTO pending_signups (token_hash, email, name, speciality, city, password_hash, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [p.tokenHash, normalizeEmail(p.email), p.name, p.speciality, p.city, p.passwordHash, p.expiresAt],
+      );
+    },
+    /**
+     * Turns a confirmed sign-up into an account: the uid, 'exists' when the address has one by now
+     * (another link of the same address was followed first), or null for an unknown or expired link.
+     */
+    confirmSignUp: (tokenHash: string) =>
+      sql.transaction(async (tx): Promise<number | 'exists' | null> => {
+        const pending = await tx.get<{
+          email: string;
+          name: string;
+          speciality: string;
+          city: string;
+          password_hash: string;
+        }>(
+          `SELECT email, name, speciality, city, password_hash FROM pending_signups
+           WHERE token_hash = ? AND expires_at > ?`,
+          [tokenHash, now()],
+        );
+        if (!pending) return null;
+        await tx.run('DELETE FROM pending_signups WHERE email = ?', [pending.email]);
+        const row = await tx.get<{ uid: number }>(
+          `INSERT INTO accounts (email, name, speciality, city, password_hash, created_at)
+           VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING uid`,
+          [pending.email, pending.name, pending.speciality, pending.city, pending.password_hash, now()],
+        );
+        return row?.uid ?? 'exists';
+      }),
+
+    polls: () =>
+      sql.all<PollRow & { is_current: number } & Omit<PollResults, `choice${1 | 2 | 3}`>>(
+        `SELECT poll_id, question, choice1, choice2, choice3, is_current, ${VOTE_COUNTS}
+         FROM polls p ORDER BY poll_id`,
+      ),
+    currentPolls: () =>
+      sql.all<PollRow>(
+        'SELECT poll_id, question, choice1, choice2, choice3 FROM polls WHERE is_current = 1 ORDER BY poll_id',
+      ),
+    pollResults: (pollId: number) =>
+      sql.get<PollResults>(
+        `SELECT choice1, choice2, choice3, ${VOTE_COUNTS} FROM polls p WHERE poll_id = ?`,
+        [pollId],
+      ),
+    /** One vote per doctor and poll: a second one is dropped, never counted twice or changed. */
+    recordVote: async (pollId: number, uid: number, choice: 1 | 2 | 3) => {
+      await sql.run(
+        'INSERT INTO votes (poll_id, uid, choice, voted_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [pollId, uid, choice, now()],
+      );
+    },
+    addPoll: (texts: { question: string; choice1: string; choice2: string; choice3: string }) =>
+      changeContent(async (tx) => {
+        const pollId = await nextId(tx, 'polls');
+        await tx.run(
+          'INSERT INTO polls (poll_id, question, choice1, choice2, choice3) VALUES (?, ?, ?, ?, ?)',
+          [pollId, texts.question, texts.choice1, texts.choice2, texts.choice3],
+        );
+        return pollId;
+      }),
+    /** The app shows one poll: making one current retires the others. False for an unknown poll. */
+    activatePoll: (pollId: number) =>
+      changeContent(async (tx) => {
+        if (!(await tx.get('SELECT 1 AS found FROM polls WHERE poll_id = ?', [pollId]))) return false;
+        await tx.run('UPDATE polls SET is_current = CASE WHEN poll_id = ? THEN 1 ELSE 0 END', [pollId]);
+        return true;
+      }),
+
+    addRequest: async (r: DoctorRequest) => {
+      await sql.run(
+        `INSERT INTO requests (received_at, uid, pe_id, clinictime, mon, tue, wed, thu, fri, sat, sun,
+           doc_name, doc_spec, doc_city, doc_mobile, doc_email)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          now(),
+          r.uid,
+          r.pe_id,
+          r.clinictime,
+          r.mon,
+          r.tue,
+          r.wed,
+          r.thu,
+          r.fri,
+          r.sat,
+          r.sun,
+          r.doc_name,
+          r.doc_spec,
+          r.doc_city,
+          r.doc_mobile,
+          r.doc_email,
+        ],
+      );
+    },
+    requests: () => sql.all<StoredRequest>('SELECT * FROM requests ORDER BY request_id'),
+
+    listKind: (kind: ContentKind) =>
+      sql.all<{ nid: number; title: string; note: string | null }>(KINDS[kind].list),
+    addNews: (n: { title: string; body: string; created: string }) =>
+      changeContent(async (tx) => {
+        const nid = await nextId(tx, 'news');
+        await tx.run('INSERT INTO news (nid, title, body, created) VALUES (?, ?, ?, ?)', [
+          nid,
+          n.title,
+          n.body,
+          n.created,
+        ]);
+        return nid;
+      }),
+    addProduct: (p: { title: string; body: string }) =>
+      changeContent(async (tx) => {
+        const nid = await nextId(tx, 'products');
+        await tx.run('INSERT INTO products (nid, title, prescribing_info) VALUES (?, ?, ?)', [
+          nid,
+          p.title,
+          p.body,
+        ]);
+        return nid;
+      }),
+    addEvent: (e: Omit<EventRow, 'nid'>) =>
+      changeContent(async (tx) => {
+        const nid = await nextId(tx, 'events');
+        await tx.run(
+          'INSERT INTO events (nid, title, venue, type, start_date, end_date) VALUES (?, ?, ?, ?, ?, ?)',
+          [nid, e.title, e.venue, e.type, e.start_date, e.end_date],
+        );
+        return nid;
+      }),
+    /** Each of these resolves to false when there is no such item. */
+    setTitle: (kind: ContentKind, nid: number, title: string) =>
+      changeContent(
+        async (tx) =>
+          (await tx.run(`UPDATE ${KINDS[kind].table} SET title = ? WHERE ${KINDS[kind].key} = ?`, [
+            title,
+            nid,
+          ])) > 0,
+      ),
+    setBody: (kind: ContentKind, nid: number, body: string) => {
+      const { table, key, body: column } = KINDS[kind];
+      if (!column) throw new Error(`${kind} have no body`);
+      return changeContent(
+        async (tx) => (await tx.run(`UPDATE ${table} SET ${column} = ? WHERE ${key} = ?`, [body, nid])) > 0,
+      );
+    },
+    remove: (kind: ContentKind, nid: number) =>
+      changeContent(
+        async (tx) =>
+          (await tx.run(`DELETE FROM ${KINDS[kind].table} WHERE ${KINDS[kind].key} = ?`, [nid])) > 0,
+      ),
+    /** Moves every seeded event back to its place relative to `today`; hand-added events keep their dates. */
+    redateEvents: (today: Date) =>
+      changeContent(async (tx) => {
+        const rows = await tx.all<{ nid: number; date_rule: string }>(
+          'SELECT nid, date_rule FROM events WHERE date_rule IS NOT NULL',
+        );
+        for (const row of rows) {
+          const { start_date, end_date } = eventDates(JSON.parse(row.date_rule) as DateRule, today);
+          await tx.run('UPDATE events SET start_date = ?, end_date = ? WHERE nid = ?', [
+            start_date,
+            end_date,
+            row.nid,
+          ]);
+        }
+        return rows.length;
+      }),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../store.ts';
+import type { PollResults, Store } from '../store.ts';
 import {
   isCallbackName,
   POLL_ROOT,
@@ -23,7 +23,7 @@ export function pollRoutes(app: FastifyInstance, store: Store) {
     return sendWrapped(
       reply,
       callback,
-      store.currentPolls().map((p) => ({
+      (await store.currentPolls()).map((p) => ({
         poll_id: String(p.poll_id),
         poll_question: p.question,
         choice1: p.choice1,
@@ -48,18 +48,18 @@ export function pollRoutes(app: FastifyInstance, store: Store) {
       const choice = Object.hasOwn(CHOICES, choiceText) ? CHOICES[choiceText as keyof typeof CHOICES] : null;
       if (choice === null) return refuse('choice must be 1, 2 or 3');
       const uid = parseId(queryText(request, 'uid'));
-      if (uid === null || !store.accountExists(uid)) return refuse('uid names no account');
+      if (uid === null || !(await store.accountExists(uid))) return refuse('uid names no account');
       vote = { uid, choice };
     }
 
-    if (!store.pollResults(pollId)) return refuse('no such poll');
-    if (vote) store.recordVote(pollId, vote.uid, vote.choice);
-    const results = store.pollResults(pollId);
+    if (!(await store.pollResults(pollId))) return refuse('no such poll');
+    if (vote) await store.recordVote(pollId, vote.uid, vote.choice);
+    const results = await store.pollResults(pollId);
     return results ? sendWrapped(reply, callback, resultsReply(results)) : refuse('no such poll');
   });
 }
 
-function resultsReply(r: NonNullable<ReturnType<Store['pollResults']>>) {
+function resultsReply(r: PollResults) {
   return {
     choice1: r.choice1,
     choice2: r.choice2,

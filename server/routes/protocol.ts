@@ -1,5 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+// Hosts as a browser or phone sends them: a name or address, optionally bracketed IPv6, and a port.
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+/** Scheme and host the client reached this server by, for addresses that point back at it. */
+export function originOf(request: FastifyRequest): string | null {
+  return HOST.test(request.host) ? `${request.protocol}://${request.host}` : null;
+}
+
 /** Root of the sign-in, sign-up and content calls. */
 export const CONTENT_ROOT = '/doctor_app/Pulmaro/Phonegap/';
 export const POLL_ROOT = '/doctor_app/ws_phonegap/';

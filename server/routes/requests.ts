@@ -30,7 +30,7 @@ export const MAX_DETAIL_LENGTH = 200;
 type Parsed = { ok: true; request: DoctorRequest } | { ok: false; reason: string };
 
 /** Checks every value; details are kept exactly as sent (blanks and all), as the app stores them. */
-function parseRequest(request: FastifyRequest, store: Store, withItem: boolean): Parsed {
+async function parseRequest(request: FastifyRequest, store: Store, withItem: boolean): Promise<Parsed> {
   const clinictime = queryText(request, 'clinictime');
   if (clinictime === undefined || !CLINIC_TIMES.has(clinictime)) {
     return { ok: false, reason: 'clinictime must be Morning, Evening or empty' };
@@ -42,7 +42,7 @@ function parseRequest(request: FastifyRequest, store: Store, withItem: boolean):
     days[day] = flag === '1' ? 1 : 0;
   }
   const uid = parseId(queryText(request, 'uid'));
-  if (uid === null || !store.accountExists(uid)) return { ok: false, reason: 'uid names no account' };
+  if (uid === null || !(await store.accountExists(uid))) return { ok: false, reason: 'uid names no account' };
   let peId: string | null = null;
   if (withItem) {
     peId = queryText(request, 'pe_id') ?? '';
@@ -70,9 +70,9 @@ export function requestRoutes(app: FastifyInstance, store: Store) {
     app.get(`${REQUEST_ROOT}${path}`, async (request, reply) => {
       const callback = queryText(request, 'jsoncallback');
       if (!isCallbackName(callback)) return sendError(reply, 400, 'jsoncallback must be a plain identifier');
-      const parsed = parseRequest(request, store, withItem);
+      const parsed = await parseRequest(request, store, withItem);
       if (!parsed.ok) return sendWrappedFailure(reply, 400, callback, parsed.reason);
-      store.addRequest(parsed.request);
+      await store.addRequest(parsed.request);
       return sendWrapped(reply, callback, { status: 'success' });
     });
   }

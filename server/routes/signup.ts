@@ -1,12 +1,20 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml, PAGE_SECURITY_POLICY, page } from '../html.ts';
-import { hashPassword } from '../passwords.ts';
+import type { Limits } from '../limits.ts';
+import type { Outbox } from '../outbox.ts';
+import { HashingBusyError, type Passwords } from '../passwords.ts';
 import type { Store } from '../store.ts';
-import { CONTENT_ROOT } from './protocol.ts';
+import { CONTENT_ROOT, originOf, queryText } from './protocol.ts';
 
 const PATH = `${CONTENT_ROOT}index.php`;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 256;
+/** How long a confirmation link works. */
+export const CONFIRMATION_HOURS = 24;
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** Only the hash of a confirmation token is stored: the database alone cannot confirm anything. */
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export const SPECIALITIES = [
   'Pulmonology',
@@ -111,47 +119,135 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .send(html);
 }
 
-/** The sign-up page the app opens in its in-app browser; the doctor then signs in in the app. */
-export function signUpRoutes(app: FastifyInstance, store: Store) {
-  app.get(PATH, async (_request, reply) => sendPage(reply, 200, formPage({}, [])));
+const notice = (title: string, lines: string[], tone: 'ok' | 'error' = 'ok') =>
+  page(
+    title,
+    'Pulmaro by Norvane',
+    `<div class="card ${tone}" role="${tone === 'ok' ? 'status' : 'alert'}">
+${lines.map((line) => `<p>${line}</p>`).join('\n')}
+</div>`,
+  );
+
+/**
+ * The reply to every sign-up that passed the form's checks, whether or not the address has an
+ * account: the difference goes to the address's own mailbox only.
+ */
+const checkYourMail = (email: string) =>
+  notice('Check your e-mail to finish', [
+    `<strong>We have sent a message to ${escapeHtml(email)}.</strong>`,
+    'Follow the link in it to finish, then go back to the app and sign in.',
+    `<span class="hint">The link works for ${CONFIRMATION_HOURS} hours. This reference server sends no real e-mail: its messages are shown at /mail/ on the machine it runs on.</span>`,
+  ]);
+
+/**
+ * The sign-up page the app opens in its in-app browser. A sign-up becomes an account when the
+ * link mailed to its address is followed, so the page never tells whether an address is
+ * registered, and a sign-up for a registered address changes nothing.
+ */
+export function signUpRoutes(
+  app: FastifyInstance,
+  {
+    store,
+    passwords,
+    limits,
+    outbox,
+  }: { store: Store; passwords: Passwords; limits: Limits; outbox: Outbox },
+) {
+  app.get(PATH, async (request, reply) => {
+    const token = queryText(request, 'confirm');
+    if (token === undefined) return sendPage(reply, 200, formPage({}, []));
+    const outcome = TOKEN.test(token) ? await store.confirmSignUp(tokenHash(token)) : null;
+    if (outcome === null) {
+      return sendPage(
+        reply,
+        400,
+        notice(
+          'Link not valid',
+          [
+            'This link has expired or has been used already.',
+            'Open the sign-up page from the app and sign up again.',
+          ],
+          'error',
+        ),
+      );
+    }
+    if (outcome === 'exists') {
+      return sendPage(
+        reply,
+        200,
+        notice('Already registered', [
+          '<strong>This address has an account already — go back to the app and sign in.</strong>',
+        ]),
+      );
+    }
+    return sendPage(
+      reply,
+      200,
+      notice('Account created', [
+        '<strong>Account created — go back to the app and sign in.</strong>',
+        'Sign in with your e-mail address and the password you chose.',
+      ]),
+    );
+  });
 
   app.post(PATH, async (request, reply) => {
     const form = readForm(request.body);
     const found = problems(form);
     if (found.length) return sendPage(reply, 400, formPage(form, found));
-    if (store.account(form.email)) {
-      return sendPage(
-        reply,
-        409,
-        formPage(form, ['This e-mail address is already registered. Sign in in the app.']),
+
+    const verdict = await limits.signUp(request);
+    const busy = (retryAfterSeconds: number, message: string) =>
+      sendPage(
+        reply.header('Retry-After', String(retryAfterSeconds)),
+        verdict.limited ? 429 : 503,
+        formPage(form, [message]),
+      );
+    if (verdict.limited) {
+      const minutes = Math.ceil(verdict.retryAfterSeconds / 60);
+      return busy(
+        verdict.retryAfterSeconds,
+        `Too many sign-ups from here or for this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
-    const uid = store.addAccount({
-      email: form.email,
-      name: form.name,
-      speciality: form.speciality,
-      city: form.city,
-      passwordHash: await hashPassword(form.password),
-    });
-    // A second sign-up with the same address may have won the race during hashing.
-    if (uid === null) {
-      return sendPage(
-        reply,
-        409,
-        formPage(form, ['This e-mail address is already registered. Sign in in the app.']),
-      );
+    const origin = originOf(request);
+    if (!origin)
+      return sendPage(reply, 400, formPage(form, ['This page was reached by an unusable address.']));
+
+    // Hashed in both cases, so that the reply takes as long for a registered address as for a new one.
+    let passwordHash: string;
+    try {
+      passwordHash = await passwords.hash(form.password);
+    } catch (error) {
+      if (error instanceof HashingBusyError)
+        return busy(5, 'The server is busy. Please try again in a moment.');
+      throw error;
     }
-    return sendPage(
-      reply,
-      201,
-      page(
-        'Account created',
-        'Pulmaro by Norvane',
-        `<div class="card ok" role="status">
-<p><strong>Account created — go back to the app and sign in.</strong></p>
-<p>Sign in with <strong>${escapeHtml(form.email)}</strong> and the password you chose.</p>
-</div>`,
-      ),
-    );
+
+    if (await store.account(form.email)) {
+      outbox.send({
+        to: form.email,
+        subject: 'Your Pulmaro account',
+        text: 'Someone asked to create a Pulmaro account with this address, which has one already. To use it, sign in in the app with your password. If this was not you, you can ignore this message: nothing has been changed.',
+        link: null,
+      });
+    } else {
+      const token = randomBytes(32).toString('base64url');
+      await store.addPendingSignUp({
+        tokenHash: tokenHash(token),
+        email: form.email,
+        name: form.name,
+        speciality: form.speciality,
+        city: form.city,
+        passwordHash,
+        expiresAt: new Date(Date.now() + CONFIRMATION_HOURS * 3_600_000).toISOString(),
+      });
+      outbox.send({
+        to: form.email,
+        subject: 'Confirm your Pulmaro account',
+        text: `Follow this link to finish creating your Pulmaro account. It works for ${CONFIRMATION_HOURS} hours. If you did not sign up, you can ignore this message.`,
+        link: `${origin}${PATH}?confirm=${token}`,
+      });
+    }
+    return sendPage(reply, 200, checkYourMail(form.email));
   });
 }

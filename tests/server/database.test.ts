@@ -2,7 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, ROOT, signInUrl, testServer, unwrap } from './helpers.ts';
+import { createOutbox } from '../../server/outbox.ts';
+import { DEMO_EMAIL, describeEachStore, ROOT, signInUrl, testServer, unwrap } from './helpers.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'pulmaro-db-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -13,9 +14,20 @@ const signsIn = async (app: ReturnType<typeof testServer>, email: string, passwo
   Object.hasOwn(unwrap((await app.inject(signInUrl(email, password))).body) as object, 'uid');
 
 describe('the database file', () => {
-  it('is created with its folder, seeded once, and keeps accounts across restarts', async () => {
+  it('is created with its folder', async () => {
     const path = join(root, 'nested', 'folder', 'server.db');
-    const first = testServer({ dbPath: path, demoPassword: 'first-setting' });
+    const app = testServer({ dbPath: path });
+    await app.ready();
+    await app.close();
+    expect(existsSync(path)).toBe(true);
+  });
+});
+
+describeEachStore('the database', (kind) => {
+  it('is seeded once and keeps accounts across restarts', async () => {
+    const where = kind.name === 'SQLite' ? { dbPath: join(root, `${Date.now()}.db`) } : kind.fresh();
+    const outbox = createOutbox();
+    const first = testServer({ ...where, outbox, demoPassword: 'first-setting' });
     const seeded = await newsCount(first);
     await first.inject({
       method: 'POST',
@@ -28,10 +40,11 @@ describe('the database file', () => {
         confirm: 'kept password',
       }).toString(),
     });
+    const link = new URL(outbox.list()[0]?.link ?? '');
+    await first.inject(`${link.pathname}${link.search}`);
     await first.close();
-    expect(existsSync(path)).toBe(true);
 
-    const second = testServer({ dbPath: path, demoPassword: 'second-setting' });
+    const second = testServer({ ...where, demoPassword: 'second-setting' });
     expect(await newsCount(second)).toBe(seeded);
     expect(await signsIn(second, 'kept@clinic.example', 'kept password')).toBe(true);
     // The demo account follows the current setting, not the one it was seeded under.

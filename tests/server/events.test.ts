@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type DateRule, eventDates, formatDate } from '../../server/dates.ts';
 import { loadSeed } from '../../server/seed.ts';
-import { ROOT, testServer } from './helpers.ts';
+import { describeEachStore, ROOT, testServer } from './helpers.ts';
 
 interface Event {
   nid: string;
@@ -13,19 +13,6 @@ interface Event {
   venue: string;
   type: string;
 }
-
-let app: FastifyInstance;
-let events: Event[];
-beforeAll(async () => {
-  app = testServer();
-  const list = JSON.parse((await app.inject(`${ROOT}phonegap_calenadarlist.php?json=true`)).body);
-  events = [];
-  for (const e of list.calendarlist as Event[]) {
-    const detail = JSON.parse((await app.inject(`${ROOT}phonegap_calmain.php?id=${e.nid}&json=true`)).body);
-    events.push({ ...e, ...detail.Calendardata[0] });
-  }
-});
-afterAll(() => app.close());
 
 /** What the demo calendar must always show, whatever day it was seeded on. */
 function expectDemoCalendar(
@@ -47,32 +34,47 @@ function expectDemoCalendar(
   for (const e of list) expect(e.end_date >= e.start_date).toBe(true);
 }
 
-describe('seeded events', () => {
-  it('are dated around the seeding day the server was given', () => {
-    expectDemoCalendar(events, '2026-12-28', '2026-12-29');
-  });
-
-  it('each have a venue and a type', () => {
-    for (const e of events) {
-      expect(e.venue.trim()).not.toBe('');
-      expect(e.type.trim()).not.toBe('');
+describeEachStore('seeded demo calendar', (kind) => {
+  let app: FastifyInstance;
+  let events: Event[];
+  beforeAll(async () => {
+    app = testServer(kind.fresh());
+    const list = JSON.parse((await app.inject(`${ROOT}phonegap_calenadarlist.php?json=true`)).body);
+    events = [];
+    for (const e of list.calendarlist as Event[]) {
+      const detail = JSON.parse((await app.inject(`${ROOT}phonegap_calmain.php?id=${e.nid}&json=true`)).body);
+      events.push({ ...e, ...detail.Calendardata[0] });
     }
-    expect(events.map((e) => e.type)).toEqual(
-      expect.arrayContaining(['Conference', 'CME', 'Important Days']),
-    );
   });
+  afterAll(() => app.close());
 
-  it('keep that shape whatever day the demo is seeded on', () => {
-    const rules = loadSeed().events;
-    fc.assert(
-      fc.property(fc.integer({ min: 0, max: 365 * 60 }), (offset) => {
-        const today = new Date(2000, 0, 1 + offset);
-        const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-        const list = rules.map((r) => ({ type: r.type, ...eventDates(r.dates, today) }));
-        expectDemoCalendar(list, formatDate(today), formatDate(tomorrow));
-      }),
-      { numRuns: 300 },
-    );
+  describe('seeded events', () => {
+    it('are dated around the seeding day the server was given', () => {
+      expectDemoCalendar(events, '2026-12-28', '2026-12-29');
+    });
+
+    it('each have a venue and a type', () => {
+      for (const e of events) {
+        expect(e.venue.trim()).not.toBe('');
+        expect(e.type.trim()).not.toBe('');
+      }
+      expect(events.map((e) => e.type)).toEqual(
+        expect.arrayContaining(['Conference', 'CME', 'Important Days']),
+      );
+    });
+
+    it('keep that shape whatever day the demo is seeded on', () => {
+      const rules = loadSeed().events;
+      fc.assert(
+        fc.property(fc.integer({ min: 0, max: 365 * 60 }), (offset) => {
+          const today = new Date(2000, 0, 1 + offset);
+          const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+          const list = rules.map((r) => ({ type: r.type, ...eventDates(r.dates, today) }));
+          expectDemoCalendar(list, formatDate(today), formatDate(tomorrow));
+        }),
+        { numRuns: 300 },
+      );
+    });
   });
 });
 

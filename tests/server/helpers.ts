@@ -1,4 +1,8 @@
+import pg from 'pg';
+import { describe } from 'vitest';
 import { createServer, type ServerOptions } from '../../server/app.ts';
+import { openStore } from '../../server/db.ts';
+import type { Store } from '../../server/store.ts';
 
 export const ROOT = '/doctor_app/Pulmaro/Phonegap/';
 export const POLL_ROOT = '/doctor_app/ws_phonegap/';
@@ -9,14 +13,97 @@ export const DEMO_PASSWORD = 'test-demo-secret';
 /** A fixed seeding day, late in December so the year boundary is near. */
 export const TODAY = new Date(2026, 11, 28);
 
+/** Limits no suite reaches by its own calls; the limits themselves are tested with small ones. */
+const UNREACHED = { max: 100_000, windowMs: 60_000 };
+export const UNREACHED_LIMITS = {
+  signInPerAddress: UNREACHED,
+  signInPerAccount: UNREACHED,
+  signUpPerAddress: UNREACHED,
+  signUpPerAccount: UNREACHED,
+};
+
 export function testServer(options: ServerOptions = {}) {
   return createServer({
     dbPath: ':memory:',
     staticDir: null,
     demoPassword: DEMO_PASSWORD,
     today: () => TODAY,
+    limits: UNREACHED_LIMITS,
     ...options,
   });
+}
+
+/** The PostgreSQL half runs where this names a database the tests may create schemas in. */
+export const TEST_DATABASE_ENV = 'PULMARO_TEST_DATABASE_URL';
+const testDatabaseUrl = process.env[TEST_DATABASE_ENV];
+
+const SCHEMA_PREFIX = 'pulmaro_test_';
+let schemaCount = 0;
+const freshSchema = () => `${SCHEMA_PREFIX}${Date.now()}_${process.pid}_${++schemaCount}`;
+
+if (testDatabaseUrl) {
+  // Asked for, so it must be there: a missing server fails the run instead of skipping half of it.
+  const client = new pg.Client({ connectionString: testDatabaseUrl, connectionTimeoutMillis: 5000 });
+  try {
+    await client.connect();
+  } catch (error) {
+    throw new Error(
+      `${TEST_DATABASE_ENV} is set but its database cannot be reached: ${(error as Error).message}`,
+    );
+  }
+  // Schemas of earlier runs, an hour old or more; a run still going keeps its own.
+  const { rows } = await client.query<{ name: string }>(
+    'SELECT nspname AS name FROM pg_namespace WHERE starts_with(nspname, $1)',
+    [SCHEMA_PREFIX],
+  );
+  for (const { name } of rows) {
+    const made = Number(name.slice(SCHEMA_PREFIX.length).split('_')[0]);
+    if (/^[a-z0-9_]+$/.test(name) && made < Date.now() - 3_600_000) {
+      await client.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+    }
+  }
+  await client.end();
+} else {
+  console.warn(
+    `PostgreSQL store tests skipped: set ${TEST_DATABASE_ENV} to a reachable database to run them.`,
+  );
+}
+
+/** One of the two stores the server runs on; every store test runs on each. */
+export interface StoreKind {
+  name: 'SQLite' | 'PostgreSQL';
+  /** Server options for a database of its own, new and seeded. */
+  fresh(): ServerOptions;
+  /** A store of its own, new and seeded, for tests that also work on it directly. */
+  openStore(): Promise<Store>;
+}
+
+const sqliteKind: StoreKind = {
+  name: 'SQLite',
+  fresh: () => ({ dbPath: ':memory:' }),
+  openStore: () => openStore({ dbPath: ':memory:' }, { demoPassword: DEMO_PASSWORD, today: () => TODAY }),
+};
+
+const postgresKind = (url: string): StoreKind => ({
+  name: 'PostgreSQL',
+  fresh: () => ({ databaseUrl: url, databaseSchema: freshSchema() }),
+  openStore: () =>
+    openStore(
+      { databaseUrl: url, schema: freshSchema() },
+      { demoPassword: DEMO_PASSWORD, today: () => TODAY },
+    ),
+});
+
+/** Runs the suite once on each store; without a test database the PostgreSQL run is skipped. */
+export function describeEachStore(title: string, suite: (kind: StoreKind) => void) {
+  describe(`${title} (SQLite store)`, () => suite(sqliteKind));
+  if (testDatabaseUrl) {
+    const kind = postgresKind(testDatabaseUrl);
+    describe(`${title} (PostgreSQL store)`, () => suite(kind));
+  } else {
+    describe.skip(`${title} (PostgreSQL store: skipped, ${TEST_DATABASE_ENV} is not set)`, () =>
+      suite(sqliteKind));
+  }
 }
 
 /** The sign-in call as the app builds it: fixed key order, every value percent-encoded. */

@@ -1,248 +1,252 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runContentCommand } from '../../server/content-commands.ts';
-import { type Db, openDatabase } from '../../server/db.ts';
-import { createStore } from '../../server/store.ts';
-import { callUrl, DEMO_UID, POLL_ROOT, testServer, unwrap } from './helpers.ts';
+import type { Store } from '../../server/store.ts';
+import { callUrl, DEMO_UID, describeEachStore, POLL_ROOT, testServer, unwrap } from './helpers.ts';
 
 const POLLS = `${POLL_ROOT}phonegap_pollqn.php`;
 const VOTES = `${POLL_ROOT}phonegap_pollvotes.php`;
 const CB = ['jsoncallback', 'callbackFunction'] as const;
 
-let db: Db;
-let app: FastifyInstance;
-let secondUid: string;
-beforeAll(async () => {
-  db = openDatabase(':memory:');
-  app = testServer({ db });
-  await app.ready();
-  const uid = createStore(db).addAccount({
-    email: 'second@clinic.example',
-    name: 'Dr. Second',
-    speciality: '',
-    city: '',
-    passwordHash: 'unused',
-  });
-  secondUid = String(uid);
-});
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
-
-async function wrapped(url: string, status = 200) {
-  const res = await app.inject(url);
-  expect(res.statusCode, res.body).toBe(status);
-  expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
-  return unwrap(res.body) as Record<string, unknown>;
-}
-const vote = (choice: string, uid: string, pollid: string) =>
-  wrapped(callUrl(VOTES, [['choice', choice], ['uid', uid], ['pollid', pollid], CB]), 200);
-const results = (pollid: string) => wrapped(callUrl(VOTES, [['pollid', pollid], CB]));
-const counts = (r: Record<string, unknown>) => [r.choice_value1, r.choice_value2, r.choice_value3];
-const contentCommand = (...argv: string[]) =>
-  runContentCommand(db, argv, { out: () => {}, readFile: () => '', today: () => new Date() });
-
-describe('poll fetch', () => {
-  it('answers the current poll as a list of poll records, ids as digit text', async () => {
-    const res = await app.inject(callUrl(POLLS, [CB]));
-    expect(res.statusCode).toBe(200);
-    const polls = unwrap(res.body) as Record<string, unknown>[];
-    expect(polls).toHaveLength(1);
-    expect(Object.keys(polls[0] ?? {}).sort()).toEqual([
-      'choice1',
-      'choice2',
-      'choice3',
-      'poll_id',
-      'poll_question',
-    ]);
-    expect(polls[0]?.poll_id).toMatch(/^\d+$/);
-    for (const key of ['poll_question', 'choice1', 'choice2', 'choice3']) {
-      expect(String(polls[0]?.[key]).trim()).not.toBe('');
-    }
-  });
-
-  it('follows the content command: a newly activated poll replaces the old one', async () => {
-    const [before] = (await wrapped(callUrl(POLLS, [CB]))) as unknown as { poll_id: string }[];
-    contentCommand(
-      'add-poll',
-      '--question',
-      'Spacer or not?',
-      '--choice1',
-      'Yes',
-      '--choice2',
-      'No',
-      '--choice3',
-      'Depends',
-      '--activate',
-    );
-    const after = (await wrapped(callUrl(POLLS, [CB]))) as unknown as Record<string, string>[];
-    expect(after).toEqual([
-      {
-        poll_id: expect.any(String),
-        poll_question: 'Spacer or not?',
-        choice1: 'Yes',
-        choice2: 'No',
-        choice3: 'Depends',
-      },
-    ]);
-    expect(after[0]?.poll_id).not.toBe(before?.poll_id);
-    contentCommand('activate-poll', String(before?.poll_id));
-    expect(((await wrapped(callUrl(POLLS, [CB]))) as unknown as { poll_id: string }[])[0]?.poll_id).toBe(
-      before?.poll_id,
-    );
-  });
-
-  it('refuses a callback name that is not a plain identifier', async () => {
-    const res = await app.inject(callUrl(POLLS, [['jsoncallback', 'alert(1)']]));
-    expect(res.statusCode).toBe(400);
-    expect(res.body).not.toContain('alert');
-  });
-});
-
-describe('votes', () => {
-  it('counts one vote per doctor and poll, and answers the results with each vote', async () => {
-    const first = await vote('2', DEMO_UID, '2');
-    expect(first).toEqual({
-      choice1: 'Almost always',
-      choice2: 'About half of the time',
-      choice3: 'Rarely',
-      choice_value1: '0',
-      choice_value2: '1',
-      choice_value3: '0',
+describeEachStore('polls', (kind) => {
+  let store: Store;
+  let app: FastifyInstance;
+  let secondUid: string;
+  beforeAll(async () => {
+    store = await kind.openStore();
+    app = testServer({ store });
+    await app.ready();
+    const uid = await store.addAccount({
+      email: 'second@clinic.example',
+      name: 'Dr. Second',
+      speciality: '',
+      city: '',
+      passwordHash: 'unused',
     });
-    // A second vote by the same doctor, for another choice, changes nothing but still gets the counts.
-    expect(counts(await vote('3', DEMO_UID, '2'))).toEqual(['0', '1', '0']);
-    expect(counts(await vote('3', secondUid, '2'))).toEqual(['0', '1', '1']);
-    // The same doctor may vote once on each poll.
-    expect(counts(await vote('1', DEMO_UID, '3'))).toEqual(['1', '0', '0']);
-    expect(counts(await results('2'))).toEqual(['0', '1', '1']);
+    secondUid = String(uid);
+  });
+  afterAll(async () => {
+    await app.close();
+    await store.close();
   });
 
-  it('answers the results form with the texts of that poll and zero counts', async () => {
-    const r = await results('1');
-    expect(Object.keys(r).sort()).toEqual([
-      'choice1',
-      'choice2',
-      'choice3',
-      'choice_value1',
-      'choice_value2',
-      'choice_value3',
-    ]);
-    expect(r.choice1).toBe('Not breathing out before the puff');
-    expect(counts(r)).toEqual(['0', '0', '0']);
+  async function wrapped(url: string, status = 200) {
+    const res = await app.inject(url);
+    expect(res.statusCode, res.body).toBe(status);
+    expect(res.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    return unwrap(res.body) as Record<string, unknown>;
+  }
+  const vote = (choice: string, uid: string, pollid: string) =>
+    wrapped(callUrl(VOTES, [['choice', choice], ['uid', uid], ['pollid', pollid], CB]), 200);
+  const results = (pollid: string) => wrapped(callUrl(VOTES, [['pollid', pollid], CB]));
+  const counts = (r: Record<string, unknown>) => [r.choice_value1, r.choice_value2, r.choice_value3];
+  const contentCommand = (...argv: string[]) =>
+    runContentCommand(store, argv, { out: () => {}, readFile: () => '', today: () => new Date() });
+
+  describe('poll fetch', () => {
+    it('answers the current poll as a list of poll records, ids as digit text', async () => {
+      const res = await app.inject(callUrl(POLLS, [CB]));
+      expect(res.statusCode).toBe(200);
+      const polls = unwrap(res.body) as Record<string, unknown>[];
+      expect(polls).toHaveLength(1);
+      expect(Object.keys(polls[0] ?? {}).sort()).toEqual([
+        'choice1',
+        'choice2',
+        'choice3',
+        'poll_id',
+        'poll_question',
+      ]);
+      expect(polls[0]?.poll_id).toMatch(/^\d+$/);
+      for (const key of ['poll_question', 'choice1', 'choice2', 'choice3']) {
+        expect(String(polls[0]?.[key]).trim()).not.toBe('');
+      }
+    });
+
+    it('follows the content command: a newly activated poll replaces the old one', async () => {
+      const [before] = (await wrapped(callUrl(POLLS, [CB]))) as unknown as { poll_id: string }[];
+      await contentCommand(
+        'add-poll',
+        '--question',
+        'Spacer or not?',
+        '--choice1',
+        'Yes',
+        '--choice2',
+        'No',
+        '--choice3',
+        'Depends',
+        '--activate',
+      );
+      const after = (await wrapped(callUrl(POLLS, [CB]))) as unknown as Record<string, string>[];
+      expect(after).toEqual([
+        {
+          poll_id: expect.any(String),
+          poll_question: 'Spacer or not?',
+          choice1: 'Yes',
+          choice2: 'No',
+          choice3: 'Depends',
+        },
+      ]);
+      expect(after[0]?.poll_id).not.toBe(before?.poll_id);
+      await contentCommand('activate-poll', String(before?.poll_id));
+      expect(((await wrapped(callUrl(POLLS, [CB]))) as unknown as { poll_id: string }[])[0]?.poll_id).toBe(
+        before?.poll_id,
+      );
+    });
+
+    it('refuses a callback name that is not a plain identifier', async () => {
+      const res = await app.inject(callUrl(POLLS, [['jsoncallback', 'alert(1)']]));
+      expect(res.statusCode).toBe(400);
+      expect(res.body).not.toContain('alert');
+    });
   });
 
-  const bad: [string, [string, string][]][] = [
-    [
-      'choice 0',
+  describe('votes', () => {
+    it('counts one vote per doctor and poll, and answers the results with each vote', async () => {
+      const first = await vote('2', DEMO_UID, '2');
+      expect(first).toEqual({
+        choice1: 'Almost always',
+        choice2: 'About half of the time',
+        choice3: 'Rarely',
+        choice_value1: '0',
+        choice_value2: '1',
+        choice_value3: '0',
+      });
+      // A second vote by the same doctor, for another choice, changes nothing but still gets the counts.
+      expect(counts(await vote('3', DEMO_UID, '2'))).toEqual(['0', '1', '0']);
+      expect(counts(await vote('3', secondUid, '2'))).toEqual(['0', '1', '1']);
+      // The same doctor may vote once on each poll.
+      expect(counts(await vote('1', DEMO_UID, '3'))).toEqual(['1', '0', '0']);
+      expect(counts(await results('2'))).toEqual(['0', '1', '1']);
+    });
+
+    it('answers the results form with the texts of that poll and zero counts', async () => {
+      const r = await results('1');
+      expect(Object.keys(r).sort()).toEqual([
+        'choice1',
+        'choice2',
+        'choice3',
+        'choice_value1',
+        'choice_value2',
+        'choice_value3',
+      ]);
+      expect(r.choice1).toBe('Not breathing out before the puff');
+      expect(counts(r)).toEqual(['0', '0', '0']);
+    });
+
+    const bad: [string, [string, string][]][] = [
       [
-        ['choice', '0'],
-        ['uid', DEMO_UID],
-        ['pollid', '1'],
+        'choice 0',
+        [
+          ['choice', '0'],
+          ['uid', DEMO_UID],
+          ['pollid', '1'],
+        ],
       ],
-    ],
-    [
-      'choice 4',
       [
-        ['choice', '4'],
-        ['uid', DEMO_UID],
-        ['pollid', '1'],
+        'choice 4',
+        [
+          ['choice', '4'],
+          ['uid', DEMO_UID],
+          ['pollid', '1'],
+        ],
       ],
-    ],
-    [
-      'choice "1.0"',
       [
-        ['choice', '1.0'],
-        ['uid', DEMO_UID],
-        ['pollid', '1'],
+        'choice "1.0"',
+        [
+          ['choice', '1.0'],
+          ['uid', DEMO_UID],
+          ['pollid', '1'],
+        ],
       ],
-    ],
-    [
-      'choice "choice1"',
       [
-        ['choice', 'choice1'],
-        ['uid', DEMO_UID],
-        ['pollid', '1'],
+        'choice "choice1"',
+        [
+          ['choice', 'choice1'],
+          ['uid', DEMO_UID],
+          ['pollid', '1'],
+        ],
       ],
-    ],
-    [
-      'an empty choice',
       [
-        ['choice', ''],
-        ['uid', DEMO_UID],
-        ['pollid', '1'],
+        'an empty choice',
+        [
+          ['choice', ''],
+          ['uid', DEMO_UID],
+          ['pollid', '1'],
+        ],
       ],
-    ],
-    [
-      'a uid without a choice',
       [
-        ['uid', DEMO_UID],
-        ['pollid', '1'],
+        'a uid without a choice',
+        [
+          ['uid', DEMO_UID],
+          ['pollid', '1'],
+        ],
       ],
-    ],
-    [
-      'a choice without a uid',
       [
-        ['choice', '1'],
-        ['pollid', '1'],
+        'a choice without a uid',
+        [
+          ['choice', '1'],
+          ['pollid', '1'],
+        ],
       ],
-    ],
-    [
-      'a uid that names no account',
       [
-        ['choice', '1'],
-        ['uid', '999999'],
-        ['pollid', '1'],
+        'a uid that names no account',
+        [
+          ['choice', '1'],
+          ['uid', '999999'],
+          ['pollid', '1'],
+        ],
       ],
-    ],
-    [
-      'a uid that is not a number',
       [
-        ['choice', '1'],
-        ['uid', '1001 OR 1=1'],
-        ['pollid', '1'],
+        'a uid that is not a number',
+        [
+          ['choice', '1'],
+          ['uid', '1001 OR 1=1'],
+          ['pollid', '1'],
+        ],
       ],
-    ],
-    [
-      'an unknown poll',
       [
-        ['choice', '1'],
-        ['uid', DEMO_UID],
-        ['pollid', '999999'],
+        'an unknown poll',
+        [
+          ['choice', '1'],
+          ['uid', DEMO_UID],
+          ['pollid', '999999'],
+        ],
       ],
-    ],
-    [
-      'a poll id that is not a number',
       [
-        ['choice', '1'],
-        ['uid', DEMO_UID],
-        ['pollid', '1;'],
+        'a poll id that is not a number',
+        [
+          ['choice', '1'],
+          ['uid', DEMO_UID],
+          ['pollid', '1;'],
+        ],
       ],
-    ],
-    [
-      'no poll id',
       [
-        ['choice', '1'],
-        ['uid', DEMO_UID],
+        'no poll id',
+        [
+          ['choice', '1'],
+          ['uid', DEMO_UID],
+        ],
       ],
-    ],
-    [
-      'the choice sent twice',
       [
-        ['choice', '1'],
-        ['choice', '2'],
-        ['uid', DEMO_UID],
-        ['pollid', '1'],
+        'the choice sent twice',
+        [
+          ['choice', '1'],
+          ['choice', '2'],
+          ['uid', DEMO_UID],
+          ['pollid', '1'],
+        ],
       ],
-    ],
-    ['results of an unknown poll', [['pollid', '999999']]],
-    ['results without a poll id', []],
-  ];
-  it.each(bad)('refuses %s with an error status and a wrapped reply without counts', async (_case, pairs) => {
-    const before = await results('1');
-    const reply = await wrapped(callUrl(VOTES, [...pairs, CB]), 400);
-    expect(reply).toEqual({ status: 'invalid', error: expect.any(String) });
-    expect(await results('1')).toEqual(before);
+      ['results of an unknown poll', [['pollid', '999999']]],
+      ['results without a poll id', []],
+    ];
+    it.each(bad)(
+      'refuses %s with an error status and a wrapped reply without counts',
+      async (_case, pairs) => {
+        const before = await results('1');
+        const reply = await wrapped(callUrl(VOTES, [...pairs, CB]), 400);
+        expect(reply).toEqual({ status: 'invalid', error: expect.any(String) });
+        expect(await results('1')).toEqual(before);
+      },
+    );
   });
 });

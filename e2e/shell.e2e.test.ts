@@ -30,7 +30,7 @@ describe('start, sign-in and home in Chromium', () => {
     await context.close();
   });
 
-  it('SIGN UP opens the sign-up page over the app; the new account then signs in', async () => {
+  it('SIGN UP opens the sign-up page over the app; the new account, once confirmed, signs in', async () => {
     const { page, context } = await openApp(browser, server.baseUrl);
     await page.getByRole('button', { name: 'SIGN UP' }).click();
     const form = page.frameLocator('iframe[title="Web page"]');
@@ -42,8 +42,14 @@ describe('start, sign-in and home in Chromium', () => {
     await form.locator('#password').fill(password);
     await form.locator('#confirm').fill(password);
     await form.getByRole('button', { name: 'Create account' }).click();
-    await form.getByText('Account created').first().waitFor();
+    await form.getByText('Check your e-mail to finish').first().waitFor();
     await page.getByRole('button', { name: 'Close' }).click();
+    // The doctor follows the link in the mail; the server's stand-in mailbox shows it.
+    const mail = await context.newPage();
+    await mail.goto(`${server.baseUrl}mail/`);
+    await mail.getByRole('link', { name: 'Confirm your Pulmaro account' }).first().click();
+    await mail.getByText('Account created').first().waitFor();
+    await mail.close();
     await signIn(page, 'meera@clinic.example', password);
     await page.getByRole('dialog', { name: 'Download' }).waitFor();
     await context.close();

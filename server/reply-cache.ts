@@ -17,9 +17,11 @@ export function chooseEncoding(header: string | undefined): Encoding {
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    const weight = q === undefined ? 1 : Number(q);
-    if (name && Number.isFinite(weight)) weights.set(name.trim(), weight);
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    // A weight that is not a number from 0 to 1 counts as a refusal, not as a welcome.
+    const weight =
+      q === undefined ? 1 : /^q=(0(\.[0-9]{0,3})?|1(\.0{0,3})?)$/.test(q) ? Number(q.slice(2)) : 0;
+    if (name.trim()) weights.set(name.trim(), weight);
   }
   const weightOf = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
   const br = weightOf('br');

@@ -1,7 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { describe } from 'vitest';
 import { createServer, type ServerOptions } from '../../server/app.ts';
-import { openStore } from '../../server/db.ts';
+import { openStore, type StoreLocation } from '../../server/db.ts';
 import type { Store } from '../../server/store.ts';
 
 export const ROOT = '/doctor_app/Pulmaro/Phonegap/';
@@ -76,22 +79,37 @@ export interface StoreKind {
   fresh(): ServerOptions;
   /** A store of its own, new and seeded, for tests that also work on it directly. */
   openStore(): Promise<Store>;
+  /**
+   * A new database that several servers and stores share, as several server processes and the
+   * content command do: server options, and a way to open one more store on it.
+   */
+  shared(): { server: ServerOptions; openStore: () => Promise<Store> };
 }
+
+const seeding = { demoPassword: DEMO_PASSWORD, today: () => TODAY };
+const openSeeded = (location: StoreLocation) => openStore(location, seeding);
 
 const sqliteKind: StoreKind = {
   name: 'SQLite',
   fresh: () => ({ dbPath: ':memory:' }),
-  openStore: () => openStore({ dbPath: ':memory:' }, { demoPassword: DEMO_PASSWORD, today: () => TODAY }),
+  openStore: () => openSeeded({ dbPath: ':memory:' }),
+  shared() {
+    const dbPath = join(mkdtempSync(join(tmpdir(), 'pulmaro-shared-')), 'server.db');
+    return { server: { dbPath }, openStore: () => openSeeded({ dbPath }) };
+  },
 };
 
 const postgresKind = (url: string): StoreKind => ({
   name: 'PostgreSQL',
   fresh: () => ({ databaseUrl: url, databaseSchema: freshSchema() }),
-  openStore: () =>
-    openStore(
-      { databaseUrl: url, schema: freshSchema() },
-      { demoPassword: DEMO_PASSWORD, today: () => TODAY },
-    ),
+  openStore: () => openSeeded({ databaseUrl: url, schema: freshSchema() }),
+  shared() {
+    const schema = freshSchema();
+    return {
+      server: { databaseUrl: url, databaseSchema: schema },
+      openStore: () => openSeeded({ databaseUrl: url, schema }),
+    };
+  },
 });
 
 /** Runs the suite once on each store; without a test database the PostgreSQL run is skipped. */
@@ -101,6 +119,12 @@ export function describeEachStore(title: string, suite: (kind: StoreKind) => voi
     const kind = postgresKind(testDatabaseUrl);
     describe(`${title} (PostgreSQL store)`, () => suite(kind));
   } else {
+    if (!skipNoted) {
+      skipNoted = true;
+      console.warn(
+        `PostgreSQL store tests skipped: set ${TEST_DATABASE_ENV} to a reachable database to run them.`,
+      );
+    }
     describe.skip(`${title} (PostgreSQL store: skipped, ${TEST_DATABASE_ENV} is not set)`, () =>
       suite(sqliteKind));
   }

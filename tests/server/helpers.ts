@@ -66,11 +66,8 @@ if (testDatabaseUrl) {
     }
   }
   await client.end();
-} else {
-  console.warn(
-    `PostgreSQL store tests skipped: set ${TEST_DATABASE_ENV} to a reachable database to run them.`,
-  );
 }
+let skipNoted = false;
 
 /** One of the two stores the server runs on; every store test runs on each. */
 export interface StoreKind {

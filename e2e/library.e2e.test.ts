@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { hostileMarkupRoad } from './library.e2e.ts';
-import { signedInSuite } from './support.ts';
+import { assertFitsWidth, signedInSuite } from './support.ts';
 
 /** One library: its menu entry, what its first item's detail shows once opened. */
 const libraries = [
@@ -21,6 +21,7 @@ async function openFirstItem(page: Page, library: (typeof libraries)[number]): P
     title: await page.locator('#detailTitle').innerText(),
     body: await page.locator('#detailBody').innerText(),
   };
+  await assertFitsWidth(page, library.detailScreen);
   await page.locator('.header-home').click();
   await page.getByRole('button', { name: 'News', exact: true }).waitFor();
   return seen;

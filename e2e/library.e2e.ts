@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
+import { assertFitsWidth } from './support.ts';
 
 /** Markup that would run if anything on the way let it through; each payload sets `window.__pwned`. */
 const hostileTitle =
@@ -115,6 +116,7 @@ export async function hostileMarkupRoad(page: Page, baseUrl: string): Promise<vo
       try {
         await page.locator('.menu-entry', { hasText: road.menu }).click();
         await onScreen(page, road.list);
+        await assertFitsWidth(page, road.list);
         const count = await page.locator(road.tapTarget).count();
         assert.ok(count > 0, `${road.list} lists nothing to open`);
         for (let index = count - 1; index >= 0 && fetched === 0; index--) {
@@ -135,6 +137,7 @@ export async function hostileMarkupRoad(page: Page, baseUrl: string): Promise<vo
           () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50))),
         );
         assert.deepEqual(await page.evaluate(dangersInPage), [], `${road.detail} holds runnable markup`);
+        await assertFitsWidth(page, `${road.detail} with hostile markup`);
         assert.equal(
           await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned),
           undefined,

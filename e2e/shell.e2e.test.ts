@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { eventually, launchChromium, openApp, signIn, startReferenceServer } from './support.ts';
+import {
+  assertFitsWidth,
+  eventually,
+  launchChromium,
+  openApp,
+  signIn,
+  startReferenceServer,
+} from './support.ts';
 
 describe('start, sign-in and home in Chromium', () => {
   let browser: Browser;
@@ -20,6 +27,7 @@ describe('start, sign-in and home in Chromium', () => {
 
   it('a wrong password is refused and nothing is kept', async () => {
     const { page, log, context } = await openApp(browser, server.baseUrl);
+    await assertFitsWidth(page, 'the sign-in screen');
     await signIn(page, 'demo@norvane.example', 'wrong & = + # % ü');
     await page.getByText('Incorrect UserId or Password!!').waitFor();
     await page.keyboard.press('Escape');
@@ -82,13 +90,33 @@ describe('start, sign-in and home in Chromium', () => {
     assert.deepEqual(errors, []);
   });
 
-  it('the Website button shows the mobile website over the app', async () => {
+  it('the Website button shows the mobile website over the app, once however often it is tapped', async () => {
     const { page } = session;
-    await page.getByRole('button', { name: 'Website' }).click();
+    await assertFitsWidth(page, 'home');
+    await page.getByRole('button', { name: 'Website' }).dblclick();
     const frame = page.frameLocator('iframe[title="Web page"]');
     await frame.locator('body').waitFor();
     assert.match(await frame.locator('body').innerText(), /Norvane/);
+    assert.equal(await page.locator('iframe[title="Web page"]').count(), 1);
+    await assertFitsWidth(page, 'the in-app browser');
     await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'News' }).waitFor();
+  });
+
+  it('the back key closes the in-app browser first, and only then asks before exiting', async () => {
+    const { page } = session;
+    await page.getByRole('button', { name: 'Website' }).click();
+    await page.locator('iframe[title="Web page"]').waitFor();
+    await page.goBack();
+    await page.locator('iframe[title="Web page"]').waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('dialog', { name: 'Exit' }).count(), 0);
+    await page.goBack();
+    const exit = page.getByRole('dialog', { name: 'Exit' });
+    await exit.waitFor();
+    // A second press closes the question rather than asking it twice.
+    await page.goBack();
+    await exit.waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('dialog').count(), 0);
     await page.getByRole('button', { name: 'News' }).waitFor();
   });
 

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,13 +30,17 @@ export async function startReferenceServer() {
   };
 }
 
+/** A common Android phone's viewport; every road runs at it. */
+export const phoneViewport = { width: 360, height: 740 } as const;
+
 /** A page of the application, with every debug-log line it writes. */
 export async function openApp(
   browser: Browser,
   baseUrl: string,
   prepare?: (context: BrowserContext) => Promise<void>,
+  viewport: { width: number; height: number } = phoneViewport,
 ) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await browser.newContext({ viewport });
   await prepare?.(context);
   const page = await context.newPage();
   const log: string[] = [];
@@ -107,4 +112,13 @@ export function signedInSuite(): SignedInStack {
     await stack.server?.stop();
   });
   return stack;
+}
+
+/** Nothing on the page reaches past the phone's width: no sideways scrolling. */
+export async function assertFitsWidth(page: Page, what: string): Promise<void> {
+  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
+    scrollWidth: document.documentElement.scrollWidth,
+    innerWidth: window.innerWidth,
+  }));
+  assert.ok(scrollWidth <= innerWidth, `${what} is ${scrollWidth} px wide on a ${innerWidth} px screen`);
 }

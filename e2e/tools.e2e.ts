@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { assertFitsWidth } from './support.ts';
 
 export interface ToolsHelpers {
   /** A line for the runner's report, one per step walked. */
@@ -52,22 +53,44 @@ export async function axeCheck(page: Page, what = page.url(), axePath = defaultA
   assert.equal(violations.length, 0, `accessibility violations on ${what}:\n${report}`);
 }
 
+/** Every screen state a road visits: axe finds nothing, and nothing reaches past the phone's width. */
+async function checkState(page: Page, what: string, axePath?: string): Promise<void> {
+  await axeCheck(page, what, axePath);
+  await assertFitsWidth(page, what);
+}
+
+/**
+ * A line that wraps goes on indented, so that it is not taken for the next line: the rows the browser
+ * laid the cell's first line out in start further right after the first.
+ */
+async function assertWrappedLinesIndented(page: Page, cell: string): Promise<void> {
+  const lefts = await page.locator(cell).evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element.firstChild as Node);
+    return Array.from(range.getClientRects()).map((rect) => rect.left);
+  });
+  assert.ok(lefts.length >= 2, `${cell} does not wrap at this width`);
+  assert.ok((lefts[1] as number) > (lefts[0] as number), `${cell}: a wrapped line starts where a line does`);
+}
+
 async function openFromHome(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).click();
   await page.getByRole('heading', { level: 1, name: label }).waitFor();
 }
 
-/** The native alert on the web: an in-page modal dialog titled by its heading. */
+/** The native alert on the web: an in-page modal dialog titled by its heading, its text as rendered. */
 async function dismissAlert(page: Page, title: string, text: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: title });
   await dialog.waitFor();
-  assert.equal((await dialog.locator('p').textContent())?.trim(), text);
+  assert.equal(await dialog.locator('p').innerText(), text);
+  await assertFitsWidth(page, `the alert "${text}"`);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** What the doctor reads: the rendered text, blanks as the browser shows them. */
 async function text(page: Page, selector: string): Promise<string> {
-  return ((await page.locator(selector).textContent()) ?? '').trim();
+  return page.locator(selector).innerText();
 }
 
 async function backOnHome(page: Page): Promise<void> {
@@ -77,19 +100,19 @@ async function backOnHome(page: Page): Promise<void> {
 export async function admixRoad(page: Page, helpers: ToolsHelpers = {}): Promise<void> {
   const log = helpers.log ?? (() => {});
   await openFromHome(page, 'Nebulization Admixture Chart');
-  await axeCheck(page, 'admix selection panel', helpers.axePath);
+  await checkState(page, 'admix selection panel', helpers.axePath);
 
   await page.getByRole('button', { name: 'Go', exact: true }).click();
   assert.equal(await text(page, '#selectMessage'), 'Please select both respules.');
-  await axeCheck(page, 'admix selection panel with its message', helpers.axePath);
+  await checkState(page, 'admix selection panel with its message', helpers.axePath);
 
   await page.getByLabel('Respule One:').selectOption({ label: 'Verimox' });
   await page.getByLabel('Respule Two:').selectOption({ label: 'Rostiva' });
   await page.getByRole('button', { name: 'Go', exact: true }).click();
   await page.locator('#div2').waitFor();
   assert.equal(await text(page, '#verdict .boxCorrect'), 'Selected Admixture is Allowed');
-  assert.deepEqual(await page.locator('#verdict h2').allTextContents(), ['Verimox', 'Rostiva']);
-  await axeCheck(page, 'admix verdict, allowed', helpers.axePath);
+  assert.deepEqual(await page.locator('#verdict h2').allInnerTexts(), ['Verimox', 'Rostiva']);
+  await checkState(page, 'admix verdict, allowed', helpers.axePath);
   log('admix: Verimox with Rostiva allowed');
 
   await page.locator('#verdict .dosage-row').nth(1).click();
@@ -100,7 +123,7 @@ export async function admixRoad(page: Page, helpers: ToolsHelpers = {}): Promise
     await page.locator('#dosage .dosage-box h3').first().innerText(),
     'Respirator Solution\nIpratropium 500mcg/2ml',
   );
-  await axeCheck(page, 'admix dosage chart', helpers.axePath);
+  await checkState(page, 'admix dosage chart', helpers.axePath);
 
   await page.locator('#back3').click();
   await page.locator('#div2').waitFor();
@@ -111,9 +134,9 @@ export async function admixRoad(page: Page, helpers: ToolsHelpers = {}): Promise
 
   await page.getByLabel('Respule Two:').selectOption({ label: 'Verimox' });
   await page.getByRole('button', { name: 'Go', exact: true }).click();
-  assert.equal(await text(page, '#verdict'), 'Selected Admixture is Not Allowed');
+  assert.equal(await text(page, '#verdict .boxWrong'), 'Selected Admixture is Not Allowed');
   assert.equal(await page.locator('#verdict .dosage-row').count(), 0);
-  await axeCheck(page, 'admix verdict, not allowed', helpers.axePath);
+  await checkState(page, 'admix verdict, not allowed', helpers.axePath);
 
   await page.locator('#back2').click();
   await page.locator('#back1').click();
@@ -124,20 +147,28 @@ export async function admixRoad(page: Page, helpers: ToolsHelpers = {}): Promise
 export async function copdRoad(page: Page, helpers: ToolsHelpers = {}): Promise<void> {
   const log = helpers.log ?? (() => {});
   await openFromHome(page, 'COPD Severity Classification');
-  await axeCheck(page, 'copd spirometry panel', helpers.axePath);
+  await checkState(page, 'copd spirometry panel', helpers.axePath);
 
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
   assert.equal(await text(page, '#fvcMessage'), 'Enter Correct FVC');
-  await axeCheck(page, 'copd spirometry panel with its message', helpers.axePath);
+  await checkState(page, 'copd spirometry panel with its message', helpers.axePath);
 
-  await page.getByLabel('FEV1/FVC Ratio:').fill('0.65');
+  // Typed key by key, as a doctor does: the field must hold all three characters of 100.
+  await page.getByLabel('FEV1/FVC Ratio:').pressSequentially('0.65');
+  await page.getByLabel('FEV1 Percentage:').pressSequentially('100');
+  assert.equal(await page.getByLabel('FEV1 Percentage:').inputValue(), '100');
+  assert.equal(await page.getByLabel('FEV1 Percentage:').getAttribute('inputmode'), 'decimal');
+  assert.equal(await page.getByLabel('FEV1/FVC Ratio:').getAttribute('inputmode'), 'decimal');
+  await page.getByRole('button', { name: 'Submit', exact: true }).click();
+  assert.equal(await text(page, '#severity'), 'This is Mild COPD');
+  await page.locator('#back2').click();
   await page.getByLabel('FEV1 Percentage:').fill('45');
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
   assert.equal(await text(page, '#severity'), 'This is Severe COPD');
-  await axeCheck(page, 'copd severity panel', helpers.axePath);
+  await checkState(page, 'copd severity panel', helpers.axePath);
 
   await page.getByRole('button', { name: 'Next', exact: true }).click();
-  await axeCheck(page, 'copd symptoms panel', helpers.axePath);
+  await checkState(page, 'copd symptoms panel', helpers.axePath);
   await page.getByLabel(/^3- Patient stops for breath/).check();
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
   await dismissAlert(page, 'Caution', 'More Symptoms');
@@ -146,12 +177,13 @@ export async function copdRoad(page: Page, helpers: ToolsHelpers = {}): Promise<
   await dismissAlert(page, 'Check', 'Please select both the option to proceed.');
   await page.getByLabel('2 or more').check();
   await page.getByLabel('50% or more').check();
-  await axeCheck(page, 'copd risk panel', helpers.axePath);
+  await checkState(page, 'copd risk panel', helpers.axePath);
   await page.getByRole('button', { name: 'Submit', exact: true }).click();
   await dismissAlert(page, 'Caution', 'High Risk');
   assert.equal(await text(page, '#groupLine'), 'The patient belongs to Group D');
   assert.equal(await page.locator('#management table').count(), 2);
-  await axeCheck(page, 'copd management panel', helpers.axePath);
+  await assertWrappedLinesIndented(page, '#management table:first-of-type td:nth-child(2)');
+  await checkState(page, 'copd management panel', helpers.axePath);
   log('copd: grade 3, 2 or more exacerbations: group D');
 
   await page.locator('#back5').click();
@@ -177,11 +209,11 @@ export async function tidalometerRoad(page: Page, helpers: ToolsHelpers = {}): P
   const height = page.getByLabel('Height :');
   assert.equal(await age.inputValue(), 'In Years');
   assert.equal(await height.inputValue(), 'In Centimeter');
-  await axeCheck(page, 'tidalometer on opening', helpers.axePath);
+  await checkState(page, 'tidalometer on opening', helpers.axePath);
 
   await page.getByRole('button', { name: 'Calculate', exact: true }).click();
   assert.equal(await text(page, '#ageMessage'), 'Age should be in Number');
-  await axeCheck(page, 'tidalometer with a message', helpers.axePath);
+  await checkState(page, 'tidalometer with a message', helpers.axePath);
 
   await age.click();
   assert.equal(await age.inputValue(), '');
@@ -191,9 +223,9 @@ export async function tidalometerRoad(page: Page, helpers: ToolsHelpers = {}): P
   await page.getByLabel('Male', { exact: true }).check();
   await page.getByRole('button', { name: 'Calculate', exact: true }).click();
   await dismissAlert(page, 'Result', 'Male : 409  PEFR (Lt/min)');
-  assert.equal(await page.locator('#result').textContent(), 'Male : 409  PEFR (Lt/min)');
+  assert.equal(await text(page, '#result'), 'Male : 409  PEFR (Lt/min)');
   assert.equal(await page.locator('#ageMessage').isHidden(), true);
-  await axeCheck(page, 'tidalometer with a result', helpers.axePath);
+  await checkState(page, 'tidalometer with a result', helpers.axePath);
   log('tidalometer: male, 43 years, 151 cm: 409');
 
   await age.click();

@@ -66,15 +66,9 @@ function openHome(ctx: ScreenContext): void {
     if (button === 2) backKey.exit();
   }
 
-  // One exit question at a time: a second press of the back key while it is open asks nothing more.
-  let exitAsked = false;
+  // While the question is open it lies over the screen: the back key closes it rather than asking again.
   function showConfirm(): void {
-    if (exitAsked) return;
-    exitAsked = true;
-    void dialogs.confirm('Do you really want to exit?', 'Exit', ['Cancel', 'OK']).then((button) => {
-      exitAsked = false;
-      exitApp(button);
-    });
+    void dialogs.confirm('Do you really want to exit?', 'Exit', ['Cancel', 'OK']).then(exitApp);
   }
 
   const onBackKeyDown = () => showConfirm();

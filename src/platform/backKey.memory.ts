@@ -1,6 +1,8 @@
 import type { BackKey } from './backKey.ts';
+import type { Layers } from './layers.ts';
 
-export function createMemoryBackKey() {
+/** The back key closes what lies over the screen first, as on a phone and on the web. */
+export function createMemoryBackKey(layers: Layers) {
   let handler: (() => void) | null = null;
   const state = { exited: false };
   const backKey = {
@@ -17,8 +19,9 @@ export function createMemoryBackKey() {
   return {
     ...backKey,
     state,
-    /** Presses the back key; false when no screen has taken it over. */
+    /** Presses the back key; false when nothing lies over the screen and no screen has taken it over. */
     press(): boolean {
+      if (layers.closeTop()) return true;
       if (!handler) return false;
       handler();
       return true;

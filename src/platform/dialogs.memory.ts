@@ -1,4 +1,5 @@
 import type { Dialogs } from './dialogs.ts';
+import type { Layers } from './layers.ts';
 
 export interface ShownDialog {
   kind: 'alert' | 'nativeAlert' | 'confirm';
@@ -9,9 +10,9 @@ export interface ShownDialog {
 
 /**
  * Records every dialog; a confirmation resolves with the next scripted answer (0, dismissed, when none
- * is scripted — and then stays open in `pending` so a test can answer it later).
+ * is scripted — and then stays open in `pending` so a test can answer it later, or the back key closes it).
  */
-export function createMemoryDialogs() {
+export function createMemoryDialogs(layers: Layers) {
   const shown: ShownDialog[] = [];
   const answers: number[] = [];
   const pending: Array<(button: number) => void> = [];
@@ -26,7 +27,15 @@ export function createMemoryDialogs() {
       shown.push({ kind: 'confirm', text: message, title, buttons: buttonLabels });
       const scripted = answers.shift();
       if (scripted !== undefined) return Promise.resolve(scripted);
-      return new Promise<number>((resolve) => pending.push(resolve));
+      return new Promise<number>((resolve) => {
+        const release = layers.push(() => answer(0));
+        const answer = (button: number) => {
+          release();
+          pending.splice(pending.indexOf(answer), 1);
+          resolve(button);
+        };
+        pending.push(answer);
+      });
     },
   } satisfies Dialogs;
   return {
@@ -36,9 +45,9 @@ export function createMemoryDialogs() {
     answerNext: (...buttons: number[]) => answers.push(...buttons),
     /** Answers the oldest confirmation still open. */
     answerPending(button: number) {
-      const resolve = pending.shift();
-      if (!resolve) throw new Error('no confirmation is open');
-      resolve(button);
+      const answer = pending[0];
+      if (!answer) throw new Error('no confirmation is open');
+      answer(button);
     },
     texts: () => shown.map((d) => d.text),
   };

@@ -30,18 +30,20 @@ export function createWebDialogs(layers: Layers, doc: Document = document): Dial
 
     return new Promise((resolve) => {
       let answer = 0;
+      // Escape fires `cancel` and closes the dialog without a button, as the back key does: answer stays 0.
+      const release = layers.push(() => dialog.close());
       buttonLabels.forEach((label, index) => {
         const button = doc.createElement('button');
         button.type = 'button';
         button.textContent = label;
         button.addEventListener('click', () => {
           answer = index + 1;
+          release();
           dialog.close();
         });
         row.append(button);
       });
-      // Escape fires `cancel` and closes the dialog without a button, as the back key does: answer stays 0.
-      const release = layers.push(() => dialog.close());
+      dialog.addEventListener('cancel', release);
       dialog.addEventListener('close', () => {
         release();
         dialog.remove();

@@ -3,7 +3,10 @@
  * closes the top one before any screen hears of it, as a phone's back key closes what is open first.
  */
 export interface Layers {
-  /** Puts a layer on top; the returned function takes it off again (call it once the layer has closed). */
+  /**
+   * Puts a layer on top; the returned function takes it off again. Call it as the layer starts to close,
+   * so that a back key pressed a moment later is not spent on a layer that is already going.
+   */
   push(close: () => void): () => void;
   /** Closes the top layer; false when nothing lies over the screen. */
   closeTop(): boolean;
@@ -20,7 +23,8 @@ export function createLayers(): Layers {
       };
     },
     closeTop() {
-      const close = open.at(-1);
+      // Off the stack at once: the layer's own close may finish a moment later (a dialog's close event).
+      const close = open.pop();
       if (!close) return false;
       close();
       return true;

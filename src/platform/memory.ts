@@ -6,6 +6,7 @@ import { createMemoryDevice } from './device.memory.ts';
 import { createMemoryDialogs } from './dialogs.memory.ts';
 import { createMemoryFiles } from './files.memory.ts';
 import { createScriptedHttp, type ScriptedAnswer } from './http.memory.ts';
+import { createLayers } from './layers.ts';
 import { createMemoryNetwork } from './network.memory.ts';
 import type { Platform } from './platform.ts';
 import { createMemoryRecordStores } from './records.memory.ts';
@@ -39,11 +40,12 @@ export interface MemoryPlatformOptions {
  */
 export function createMemoryPlatform({ server, stored, richTextWindow }: MemoryPlatformOptions) {
   const browser = createMemoryBrowser();
+  const layers = createLayers();
   return {
     settings: stored.settings,
     flags: createSessionFlags(),
     records: stored.records,
-    dialogs: createMemoryDialogs(),
+    dialogs: createMemoryDialogs(layers),
     network: createMemoryNetwork(),
     device: createMemoryDevice(),
     http: createScriptedHttp(server),
@@ -51,7 +53,7 @@ export function createMemoryPlatform({ server, stored, richTextWindow }: MemoryP
     richText: createWebRichText(browser, richTextWindow),
     files: stored.files,
     videoPlayer: createMemoryVideoPlayer(),
-    backKey: createMemoryBackKey(),
+    backKey: createMemoryBackKey(layers),
     clock: createMemoryClock(),
     log: createMemoryLog(),
   } satisfies Platform;

@@ -76,9 +76,10 @@ describe('COPD classification: spirometry panel', () => {
       'decimal',
       'Enter Values less than 0.70',
     ]);
+    // Three characters, so that a doctor can type 100.
     expect([fev1.value, fev1.maxLength, fev1.inputMode, fev1.placeholder]).toEqual([
       '',
-      2,
+      3,
       'decimal',
       'Enter Percentage',
     ]);

@@ -142,6 +142,7 @@ describe('home', () => {
 
   it('gives the back key back when home is left', async () => {
     const app = await homeAfterSignIn();
+    app.dialogs.answerPending(0);
     app.go('admix');
     expect(app.backKey.press()).toBe(false);
   });
@@ -155,14 +156,14 @@ describe('home', () => {
     expect(app.dialogs.texts().at(-1)).toBe('Do you really want to exit?');
   });
 
-  it('a second press of the back key while the exit question is open asks nothing more', async () => {
+  it('a second press of the back key while the exit question is open closes it, asking nothing more', async () => {
     const app = await homeAfterSignIn();
     app.dialogs.answerPending(0);
     app.backKey.press();
     app.backKey.press();
-    expect(app.dialogs.texts().filter((text) => text === 'Do you really want to exit?')).toHaveLength(1);
-    app.dialogs.answerPending(1);
     await settle();
+    expect(app.dialogs.texts().filter((text) => text === 'Do you really want to exit?')).toHaveLength(1);
+    expect(app.backKey.state.exited).toBe(false);
     app.backKey.press();
     expect(app.dialogs.texts().filter((text) => text === 'Do you really want to exit?')).toHaveLength(2);
   });

@@ -29,6 +29,12 @@ describe('sign-in against the reference server', () => {
       }).toString(),
     });
     expect(created.statusCode).toBeLessThan(400);
+    // The account exists once the doctor follows the link the server mailed.
+    const mailbox = await server.inject({ method: 'GET', url: '/mail/' });
+    const link = /index\.php\?confirm=[A-Za-z0-9_-]+/.exec(mailbox.body)?.[0];
+    expect(link).toBeDefined();
+    const confirmed = await server.inject({ method: 'GET', url: `/doctor_app/Pulmaro/Phonegap/${link}` });
+    expect(confirmed.statusCode).toBeLessThan(400);
   });
   afterAll(() => server.close());
 

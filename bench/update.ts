@@ -45,6 +45,7 @@ async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bod
     log: () => {},
     later: () => {},
     overlay: { show() {}, hide() {} },
+    keepStorage: () => {},
   });
   await sync.loadIdCaches();
   const started = performance.now();

@@ -25,13 +25,18 @@ const screens: Screen[] = [
   ...calendarScreens,
 ];
 
+/** Shown once when another tab or window keeps the database; the start screen goes on once it is free. */
+const openElsewhere =
+  'Pulmaro is open in another tab or window. It will continue here when that one is closed.';
+
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app');
 
+const platform = await loadPlatform();
 const router = createRouter({
   root,
-  platform: await loadPlatform(),
-  connection: createWebConnection(),
+  platform,
+  connection: createWebConnection({ onLongWait: () => void platform.dialogs.alert(openElsewhere) }),
   config: configFromEnvironment(import.meta.env),
   screens,
 });

@@ -8,6 +8,7 @@ import { createWebFiles } from './files.web.ts';
 import { createWebHttp } from './http.web.ts';
 import { createLayers } from './layers.ts';
 import { createWebNetwork } from './network.web.ts';
+import { createWebPersistence } from './persistence.web.ts';
 import type { Platform } from './platform.ts';
 import { createWebRecordStores } from './records.web.ts';
 import { createWebRichText } from './richText.web.ts';
@@ -23,6 +24,7 @@ export function createWebPlatform(): Platform {
     settings: createWebSettings(),
     flags: createSessionFlags(),
     records: createWebRecordStores(),
+    persistence: createWebPersistence(),
     dialogs: createWebDialogs(layers),
     network: createWebNetwork(),
     device: createWebDevice(),

@@ -18,7 +18,7 @@ export interface WebConnectionOptions {
 }
 
 /** A reload frees the database within a second or two; a wait longer than this is another tab. */
-export const longWaitMs = 4000;
+export const longWaitMs = 3000;
 
 const startDatabaseWorker = (): WorkerLike =>
   new Worker(new URL('./connection.worker.ts', import.meta.url), { type: 'module' });

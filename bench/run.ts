@@ -1,6 +1,8 @@
+import { benchBrowserUpdate } from './browserUpdate.ts';
 import { benchNewsList } from './newsList.ts';
 import { benchUpdate } from './update.ts';
 
 // Figures only: a benchmark never fails a build on a time.
 await benchUpdate();
+await benchBrowserUpdate();
 await benchNewsList();

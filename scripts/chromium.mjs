@@ -18,16 +18,25 @@ export function findChromium() {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Headless, and quiet on a closed network: no background connections at start. */
+/** Quiet on a closed network: no background connections at start. */
+const quietArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Headless; each context it makes keeps its storage in memory. */
 export function launchChromium() {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), args: quietArgs });
+}
+
+/** Headless on a profile folder: its storage is written to disk, as a phone's is. */
+export function launchChromiumProfile(folder, options = {}) {
+  return chromium.launchPersistentContext(folder, {
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: quietArgs,
+    ...options,
   });
 }

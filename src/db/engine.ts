@@ -95,23 +95,26 @@ export function unpackResults({ count, sets }: PackedResults): ResultSets {
  * thrown: a rollback is only attempted while SQLite still holds the transaction open.
  */
 export function runPacked(db: EngineDb, { texts, textOf, arity, params }: PackedBatch): PackedResults {
-  const prepared: Array<EngineStatement | undefined> = [];
+  // Per statement text: the prepared statement and whether it answers rows, asked of SQLite once.
+  const prepared: Array<{ statement: EngineStatement; answersRows: boolean } | undefined> = [];
   const sets: PackedResults['sets'] = [];
   db.exec('BEGIN');
   try {
     let at = 0;
     for (let i = 0; i < textOf.length; i++) {
       const text = textOf[i] ?? 0;
-      let statement = prepared[text];
-      if (!statement) {
-        statement = db.prepare(texts[text] ?? '');
-        prepared[text] = statement;
+      let entry = prepared[text];
+      if (!entry) {
+        const statement = db.prepare(texts[text] ?? '');
+        entry = { statement, answersRows: statement.columnCount > 0 };
+        prepared[text] = entry;
       }
+      const { statement, answersRows } = entry;
       const count = arity[i] ?? 0;
       try {
         if (count > 0) statement.bind(params.slice(at, at + count));
         at += count;
-        if (statement.columnCount > 0) {
+        if (answersRows) {
           const values: SqlValue[] = [];
           while (statement.step()) values.push(...statement.get([]));
           if (values.length > 0) sets.push([i, statement.getColumnNames([]), values]);
@@ -134,7 +137,7 @@ export function runPacked(db: EngineDb, { texts, textOf, arity, params }: Packed
     }
     throw error;
   } finally {
-    for (const statement of prepared) statement?.finalize();
+    for (const entry of prepared) entry?.statement.finalize();
   }
 }
 

@@ -66,7 +66,7 @@ export const videoListSpec: ContentList = {
 };
 
 /** Prepared once per list: every row of a list is written by one of these two statement texts. */
-function statementTexts(list: ContentList) {
+export function statementTexts(list: ContentList) {
   const columns = list.columns.map(([, column]) => column);
   const all = [list.key[1], ...columns];
   return {

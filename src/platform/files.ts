@@ -19,6 +19,12 @@ export interface PersistentFiles {
   download(address: string, targetPath: string): Promise<string>;
 }
 
+/**
+ * Codes every platform gives the same faults, which the application finds in a download address before
+ * any file is touched: an address that names no file the folder may hold, and one that is not http(s).
+ */
+export const addressFailureCodes = { invalidName: 5, invalidAddress: 8 } as const;
+
 /** A failed step of the file system or a download, with the platform's numeric code for it. */
 export class FileFailure extends Error {
   constructor(readonly code: number) {

@@ -1,4 +1,4 @@
-import { FileFailure, type PersistentFiles } from './files.ts';
+import { addressFailureCodes, FileFailure, type PersistentFiles } from './files.ts';
 
 /**
  * The numeric codes of this implementation's failures. A download answered with an HTTP error status
@@ -9,8 +9,7 @@ export const webFileCodes = {
   security: 2,
   connection: 3,
   notWritable: 4,
-  invalidName: 5,
-  invalidAddress: 8,
+  ...addressFailureCodes,
   quotaExceeded: 10,
 } as const;
 

@@ -52,8 +52,20 @@ async function openDeviceDemos(page: Page): Promise<void> {
   await page.locator('#videos .video').first().waitFor();
 }
 
+/** How the doctor closes the player; each leaves the device demos as they were. */
+const closers = {
+  'the Close button': (page: Page) => page.getByRole('button', { name: 'Close' }).click(),
+  Escape: (page: Page) => page.keyboard.press('Escape'),
+  'the back key': (page: Page) => page.goBack(),
+} as const;
+
 /** Plays in the full-window player until the stream has advanced, then closes it. */
-async function previewPlays(page: Page, index: number, link: string): Promise<void> {
+async function previewPlays(
+  page: Page,
+  index: number,
+  link: string,
+  closeWith: keyof typeof closers = 'the Close button',
+): Promise<void> {
   await page.getByRole('button', { name: 'Preview', exact: true }).nth(index).click();
   const video = page.locator('.video-player video');
   await video.waitFor();
@@ -64,8 +76,10 @@ async function previewPlays(page: Page, index: number, link: string): Promise<vo
   });
   await axeCheck(page, 'the video player');
   await assertFitsWidth(page, 'the video player');
-  await page.getByRole('button', { name: 'Close' }).click();
+  await closers[closeWith](page);
   await video.waitFor({ state: 'detached' });
+  await onScreen(page, 'listVideo');
+  assert.equal(await page.getByRole('dialog').count(), 0, `${closeWith} left a dialog open`);
 }
 
 describe('device demo videos in Chromium', () => {
@@ -114,7 +128,7 @@ describe('device demo videos in Chromium', () => {
     } finally {
       await page.setViewportSize(phoneViewport);
     }
-    await previewPlays(page, 1, (listed[1] as ListedVideo).link);
+    await previewPlays(page, 1, (listed[1] as ListedVideo).link, 'Escape');
     assert.deepEqual(await violations(page), []);
     assert.deepEqual(errors, []);
   });
@@ -145,7 +159,7 @@ describe('device demo videos in Chromium', () => {
     assert.equal(await page.getByRole('dialog').count(), 0);
 
     // The preview still streams from its link, not from the file.
-    await previewPlays(page, 0, first.link);
+    await previewPlays(page, 0, first.link, 'the back key');
     assert.deepEqual(await violations(page), []);
     assert.deepEqual(errors, []);
   });

@@ -32,3 +32,17 @@ export class FileFailure extends Error {
     this.name = 'FileFailure';
   }
 }
+
+/** The address a download may fetch: an http(s) address, parsed; any other is refused with its code. */
+export function downloadAddress(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new FileFailure(addressFailureCodes.invalidAddress);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new FileFailure(addressFailureCodes.invalidAddress);
+  }
+  return url;
+}

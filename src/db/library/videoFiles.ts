@@ -1,4 +1,4 @@
-import { addressFailureCodes, FileFailure } from '../../platform/files.ts';
+import { addressFailureCodes, downloadAddress, FileFailure } from '../../platform/files.ts';
 
 /** The folder in the root of the persistent file system that receives the downloaded videos. */
 export const downloadFolder = 'Pulmaro';
@@ -13,15 +13,7 @@ const unsafeInName = /[/\\:*?"<>|\p{Cc}]/gu;
  * folder. An address that is not http(s), or whose path ends in "/", names no file and is refused.
  */
 export function localFileName(address: string): string {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new FileFailure(addressFailureCodes.invalidAddress);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new FileFailure(addressFailureCodes.invalidAddress);
-  }
+  const url = downloadAddress(address);
   const segment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
   let decoded = segment;
   try {

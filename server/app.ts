@@ -142,11 +142,13 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   app.register(formbody, { bodyLimit: 16 * 1024 });
-  // Replies that are not already compressed (the cached lists are) are compressed on the way out.
-  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   app.register(rateLimit, { global: false });
 
   app.register(async (routes) => {
+    // The protocol's replies and pages that are not compressed already (the cached lists are) are
+    // compressed on the way out. The app's files are not: compressing them again for every call
+    // would cost more than it saves (the app keeps them once loaded).
+    await routes.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
     const store =
       options.store ??
       (await openStore(location, { demoPassword, today: options.today ?? (() => new Date()) }));

@@ -7,7 +7,9 @@ import {
   callUrl,
   DEMO_UID,
   describeEachStore,
+  followMailedLink,
   POLL_ROOT,
+  postSignUp,
   REQUEST_ROOT,
   ROOT,
   signInUrl,
@@ -117,19 +119,13 @@ describeEachStore('two servers on one database', (kind) => {
   });
 
   it('confirm a sign-up made on one on the other', async () => {
-    await a.inject({
-      method: 'POST',
-      url: `${ROOT}index.php`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        name: 'Dr. Both',
-        email: 'both@clinic.example',
-        password: 'both servers',
-        confirm: 'both servers',
-      }).toString(),
+    await postSignUp(a, {
+      name: 'Dr. Both',
+      email: 'both@clinic.example',
+      password: 'both servers',
+      confirm: 'both servers',
     });
-    const link = new URL(outboxA.list()[0]?.link ?? '');
-    expect((await b.inject(`${link.pathname}${link.search}`)).body).toContain('Account created');
+    expect((await followMailedLink(b, outboxA, 'both@clinic.example')).body).toContain('Account created');
     expect(unwrap((await a.inject(signInUrl('both@clinic.example', 'both servers'))).body)).toHaveProperty(
       'uid',
     );

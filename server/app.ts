@@ -150,7 +150,11 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     await routes.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
     const store =
       options.store ??
-      (await openStore(location, { demoPassword, today: options.today ?? (() => new Date()) }));
+      (await openStore(location, {
+        demoPassword,
+        today: options.today ?? (() => new Date()),
+        applyDemoPassword: true,
+      }));
     if (!options.store) routes.addHook('onClose', () => store.close());
     await routes.register(rateLimit, { global: false, store: databaseLimitStore(store) });
     const limits = createGuessingLimits(routes, options.limits ?? DEFAULT_LIMITS);

@@ -55,6 +55,8 @@ export interface ServerOptions {
   outbox?: Outbox;
   /** Fastify's trustProxy: behind a load balancer, the client address comes from X-Forwarded-For. */
   trustProxy?: string | boolean;
+  /** Scheme and host that mailed links point at; else the host each sign-up came by. */
+  publicAddress?: string | null;
 }
 
 const MEDIA_DIR = resolve(repoRoot, 'server/media');
@@ -161,7 +163,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     const cache = createReplyCache(store.contentVersion);
 
     signInRoutes(routes, store, passwords, limits);
-    signUpRoutes(routes, { store, passwords, limits, outbox });
+    signUpRoutes(routes, { store, passwords, limits, outbox, publicAddress: options.publicAddress ?? null });
     libraryRoutes(routes, store, cache);
     pollRoutes(routes, store);
     requestRoutes(routes, store);

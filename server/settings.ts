@@ -54,6 +54,8 @@ export interface Settings {
   hashing: HashingLimits;
   /** Fastify's trustProxy: the proxies whose X-Forwarded-For names the client. */
   trustProxy: string | boolean;
+  /** Scheme and host the mailed links point at; unset, the host each sign-up came by. */
+  publicAddress: string | null;
 }
 
 /** A setting given but unusable stops the start with its name: a silent default hides a typo. */
@@ -89,6 +91,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     Object.entries(LIMIT_SETTINGS).map(([key, { env: name, fallback }]) => [key, limit(env, name, fallback)]),
   ) as unknown as GuessingLimits;
   const proxy = env.PULMARO_TRUST_PROXY;
+  const publicAddress = env.PULMARO_PUBLIC_ADDRESS;
+  if (publicAddress && !/^https?:\/\/[^/?#\s]+$/.test(publicAddress)) {
+    throw new SettingError(
+      'PULMARO_PUBLIC_ADDRESS must be a scheme and host, such as https://content.example.',
+    );
+  }
   return {
     store: databaseUrl
       ? { databaseUrl }
@@ -104,5 +112,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       maxWaiting: wholeNumber(env, 'PULMARO_HASH_QUEUE', DEFAULT_HASHING.maxWaiting, 0),
     },
     trustProxy: proxy === 'true' ? true : proxy || false,
+    publicAddress: publicAddress || null,
   };
 }

@@ -136,6 +136,16 @@ describe('default limits', () => {
     expect(settingsFromEnv(env).limits.signInPerAddress).toEqual(expected);
   });
 
+  it.each([
+    ['PULMARO_PUBLIC_ADDRESS', 'content.example'],
+    ['PULMARO_PUBLIC_ADDRESS', 'https://content.example/path'],
+    ['PULMARO_DATABASE_URL', 'mysql://db/pulmaro'],
+    ['PULMARO_HASH_CONCURRENCY', '0'],
+    ['PULMARO_HASH_QUEUE', 'many'],
+  ])('refuse an unusable %s by name', (name, text) => {
+    expect(() => settingsFromEnv({ [name]: text })).toThrow(name);
+  });
+
   it.each(['20', '20/', 'x/60', '20/0', '20/60s', '-1/60'])('refuse the setting "%s" by name', (text) => {
     for (const { env } of Object.values(LIMIT_SETTINGS)) {
       expect(() => settingsFromEnv({ [env]: text })).toThrow(SettingError);

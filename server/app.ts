@@ -23,9 +23,9 @@ import { websiteRoutes } from './routes/website.ts';
 import {
   DEFAULT_DB_PATH,
   DEFAULT_DEMO_PASSWORD,
-  DEFAULT_HASHING,
   DEFAULT_LIMITS,
   DEFAULT_STATIC_DIR,
+  defaultHashing,
   type GuessingLimits,
   repoRoot,
 } from './settings.ts';
@@ -76,7 +76,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const location: StoreLocation = options.databaseUrl
     ? { databaseUrl: options.databaseUrl, schema: options.databaseSchema }
     : { dbPath: options.dbPath ?? DEFAULT_DB_PATH };
-  const passwords = options.passwords ?? createPasswords(DEFAULT_HASHING);
+  const passwords = options.passwords ?? createPasswords(defaultHashing());
   const outbox = options.outbox ?? createOutbox();
 
   const app = Fastify({

@@ -38,8 +38,17 @@ export const DEFAULT_LIMITS = Object.fromEntries(
   Object.entries(LIMIT_SETTINGS).map(([name, { fallback }]) => [name, fallback]),
 ) as unknown as GuessingLimits;
 
-/** Two of libuv's four threads: the other two keep serving files while sign-ins queue. */
-export const DEFAULT_HASHING: HashingLimits = { concurrency: 2, maxWaiting: 100 };
+/** libuv's pool: 4 threads unless UV_THREADPOOL_SIZE says otherwise (read once, at its first use). */
+function threadPoolSize(env: NodeJS.ProcessEnv): number {
+  const size = Number(env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size > 0 ? size : 4;
+}
+
+/** All of libuv's threads but two, which keep serving files while sign-ins queue. */
+export const defaultHashing = (env: NodeJS.ProcessEnv = process.env): HashingLimits => ({
+  concurrency: Math.max(1, threadPoolSize(env) - 2),
+  maxWaiting: 100,
+});
 
 export interface Settings {
   /** An SQLite file, or a PostgreSQL database when PULMARO_DATABASE_URL is set. */
@@ -108,8 +117,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     limits,
     hashing: {
-      concurrency: wholeNumber(env, 'PULMARO_HASH_CONCURRENCY', DEFAULT_HASHING.concurrency, 1),
-      maxWaiting: wholeNumber(env, 'PULMARO_HASH_QUEUE', DEFAULT_HASHING.maxWaiting, 0),
+      concurrency: wholeNumber(env, 'PULMARO_HASH_CONCURRENCY', defaultHashing(env).concurrency, 1),
+      maxWaiting: wholeNumber(env, 'PULMARO_HASH_QUEUE', defaultHashing(env).maxWaiting, 0),
     },
     trustProxy: proxy === 'true' ? true : proxy || false,
     publicAddress: publicAddress || null,

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { openStore, type StoreLocation } from './db.ts';
 import { PAGE_SECURITY_POLICY, page } from './html.ts';
+import { databaseLimitStore } from './limit-store.ts';
 import { createGuessingLimits } from './limits.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
 import { createPasswords, type Passwords } from './passwords.ts';
@@ -142,15 +143,16 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   app.register(formbody, { bodyLimit: 16 * 1024 });
-  // Replies that are not already compressed (the cached lists are) are compressed on the way out.
-  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  app.register(rateLimit, { global: false });
-
   app.register(async (routes) => {
+    // The protocol's replies and pages that are not compressed already (the cached lists are) are
+    // compressed on the way out. The app's files are not: compressing them again for every call
+    // would cost more than it saves (the app keeps them once loaded).
+    await routes.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
     const store =
       options.store ??
       (await openStore(location, { demoPassword, today: options.today ?? (() => new Date()) }));
     if (!options.store) routes.addHook('onClose', () => store.close());
+    await routes.register(rateLimit, { global: false, store: databaseLimitStore(store) });
     const limits = createGuessingLimits(routes, options.limits ?? DEFAULT_LIMITS);
     const cache = createReplyCache(store.contentVersion);
 

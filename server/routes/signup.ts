@@ -195,16 +195,13 @@ export function signUpRoutes(
     const found = problems(form);
     if (found.length) return sendPage(reply, 400, formPage(form, found));
 
+    const later = (status: 429 | 503, retryAfterSeconds: number, message: string) =>
+      sendPage(reply.header('Retry-After', String(retryAfterSeconds)), status, formPage(form, [message]));
     const verdict = await limits.signUp(request);
-    const busy = (retryAfterSeconds: number, message: string) =>
-      sendPage(
-        reply.header('Retry-After', String(retryAfterSeconds)),
-        verdict.limited ? 429 : 503,
-        formPage(form, [message]),
-      );
     if (verdict.limited) {
       const minutes = Math.ceil(verdict.retryAfterSeconds / 60);
-      return busy(
+      return later(
+        429,
         verdict.retryAfterSeconds,
         `Too many sign-ups from here or for this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
@@ -219,7 +216,7 @@ export function signUpRoutes(
       passwordHash = await passwords.hash(form.password);
     } catch (error) {
       if (error instanceof HashingBusyError)
-        return busy(5, 'The server is busy. Please try again in a moment.');
+        return later(503, 5, 'The server is busy. Please try again in a moment.');
       throw error;
     }
 

@@ -63,7 +63,19 @@ export function createWebFiles(
     return (await folderAt(segments.join('/'))).getFileHandle(name);
   }
 
-  const joined = (folderPath: string, name: string) => `${folderPath.replace(/\/+$/, '')}/${name}`;
+  /** The entry `name` in the folder at `folderPath`, made when missing, as its full path. */
+  async function obtain(
+    folderPath: string,
+    name: string,
+    getOrCreate: (folder: FileSystemDirectoryHandle, name: string) => Promise<FileSystemHandle>,
+  ): Promise<string> {
+    try {
+      await getOrCreate(await folderAt(folderPath), checkedName(name));
+      return `${folderPath.replace(/\/+$/, '')}/${name}`;
+    } catch (error) {
+      throw failure(error, webFileCodes.notFound);
+    }
+  }
 
   return {
     async root() {
@@ -74,22 +86,10 @@ export function createWebFiles(
         throw failure(error, webFileCodes.notFound);
       }
     },
-    async folder(folderPath, name) {
-      try {
-        await (await folderAt(folderPath)).getDirectoryHandle(checkedName(name), { create: true });
-        return joined(folderPath, name);
-      } catch (error) {
-        throw failure(error, webFileCodes.notFound);
-      }
-    },
-    async file(folderPath, name) {
-      try {
-        await (await folderAt(folderPath)).getFileHandle(checkedName(name), { create: true });
-        return joined(folderPath, name);
-      } catch (error) {
-        throw failure(error, webFileCodes.notFound);
-      }
-    },
+    folder: (folderPath, name) =>
+      obtain(folderPath, name, (folder, checked) => folder.getDirectoryHandle(checked, { create: true })),
+    file: (folderPath, name) =>
+      obtain(folderPath, name, (folder, checked) => folder.getFileHandle(checked, { create: true })),
     async download(address, targetPath) {
       let url: URL;
       try {

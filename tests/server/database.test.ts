@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createOutbox } from '../../server/outbox.ts';
-import { DEMO_EMAIL, describeEachStore, ROOT, signInUrl, testServer, unwrap } from './helpers.ts';
+import {
+  DEMO_EMAIL,
+  describeEachStore,
+  followMailedLink,
+  postSignUp,
+  ROOT,
+  signInUrl,
+  testServer,
+  unwrap,
+} from './helpers.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'pulmaro-db-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -29,19 +38,13 @@ describeEachStore('the database', (kind) => {
     const outbox = createOutbox();
     const first = testServer({ ...where, outbox, demoPassword: 'first-setting' });
     const seeded = await newsCount(first);
-    await first.inject({
-      method: 'POST',
-      url: `${ROOT}index.php`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        name: 'Dr. Kept',
-        email: 'kept@clinic.example',
-        password: 'kept password',
-        confirm: 'kept password',
-      }).toString(),
+    await postSignUp(first, {
+      name: 'Dr. Kept',
+      email: 'kept@clinic.example',
+      password: 'kept password',
+      confirm: 'kept password',
     });
-    const link = new URL(outbox.list()[0]?.link ?? '');
-    await first.inject(`${link.pathname}${link.search}`);
+    await followMailedLink(first, outbox, 'kept@clinic.example');
     await first.close();
 
     const second = testServer({ ...where, demoPassword: 'second-setting' });

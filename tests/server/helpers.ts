@@ -1,10 +1,12 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { describe } from 'vitest';
 import { createServer, type ServerOptions } from '../../server/app.ts';
 import { openStore, type StoreLocation } from '../../server/db.ts';
+import type { Outbox } from '../../server/outbox.ts';
 import type { Store } from '../../server/store.ts';
 
 export const ROOT = '/doctor_app/Pulmaro/Phonegap/';
@@ -146,6 +148,29 @@ export function signInUrl(email: string, password: string, callback = 'callbackF
 /** A call as the app builds it: keys in the given order, every value percent-encoded. */
 export function callUrl(path: string, pairs: ReadonlyArray<readonly [string, string]>): string {
   return `${path}?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
+}
+
+/** Posts the sign-up form as a browser does: urlencoded, blanks as "+", a literal "+" as %2B. */
+export function postSignUp(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+  request: { remoteAddress?: string; headers?: Record<string, string> } = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: `${ROOT}index.php`,
+    remoteAddress: request.remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...request.headers },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** Follows the newest link mailed to the address, as its owner would (on any server of the database). */
+export function followMailedLink(app: FastifyInstance, outbox: Outbox, email: string) {
+  const link = outbox.list().find((mail) => mail.to === email && mail.link)?.link;
+  if (!link) throw new Error(`no confirmation mailed to ${email}`);
+  const url = new URL(link);
+  return app.inject(`${url.pathname}${url.search}`);
 }
 
 /** Unwraps `name({...})` the way the app does: as text, never run. */

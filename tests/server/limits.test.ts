@@ -5,14 +5,13 @@ import { DEFAULT_LIMITS, LIMIT_SETTINGS, SettingError, settingsFromEnv } from '.
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  ROOT,
+  postSignUp,
   signInUrl,
   testServer,
   UNREACHED_LIMITS,
   unwrap,
 } from './helpers.ts';
 
-const SIGN_UP = `${ROOT}index.php`;
 const MINUTE = 60_000;
 
 let app: FastifyInstance;
@@ -37,20 +36,12 @@ async function signIn(email: string, password: string, remoteAddress = '198.51.1
   return { status: res.statusCode, reply: unwrap(res.body) as Record<string, unknown>, res };
 }
 
-function signUp(email: string, remoteAddress = '198.51.100.7') {
-  return app.inject({
-    method: 'POST',
-    url: SIGN_UP,
-    remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({
-      name: 'Dr. Limit',
-      email,
-      password: 'long enough pass',
-      confirm: 'long enough pass',
-    }).toString(),
-  });
-}
+const signUp = (email: string, remoteAddress = '198.51.100.7') =>
+  postSignUp(
+    app,
+    { name: 'Dr. Limit', email, password: 'long enough pass', confirm: 'long enough pass' },
+    { remoteAddress },
+  );
 
 const passes = (minutes: number) => vi.setSystemTime(Date.now() + minutes * MINUTE + 1);
 

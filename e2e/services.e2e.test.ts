@@ -5,7 +5,7 @@ import { runContentCommand } from '../server/content-commands.ts';
 import { openStore } from '../server/db.ts';
 import type { StoredRequest } from '../server/store.ts';
 import { demoAccount, signedInSuite } from './support.ts';
-import { axeCheck } from './tools.e2e.ts';
+import { checkState, dismissAlert } from './tools.e2e.ts';
 
 const submitted = 'Your request has been submitted. Our Representative will contact you shortly';
 const doctor = {
@@ -15,16 +15,6 @@ const doctor = {
   'Mobile*': '+33 6 12 34 56 78',
   'Email*': 'lea+clinic@example.org',
 };
-
-/** Every screen state a road visits: axe finds nothing, and nothing reaches past the phone's width. */
-async function checkState(page: Page, what: string): Promise<void> {
-  await axeCheck(page, what);
-  const { scrollWidth, innerWidth } = await page.evaluate(() => ({
-    scrollWidth: document.documentElement.scrollWidth,
-    innerWidth: window.innerWidth,
-  }));
-  assert.ok(scrollWidth <= innerWidth, `${what} is ${scrollWidth} px wide on a ${innerWidth} px screen`);
-}
 
 async function screenTitled(page: Page, title: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name: title, exact: true }).waitFor();
@@ -67,11 +57,7 @@ describe('the doctor services in Chromium', () => {
     await checkState(page, 'the open poll');
 
     await page.getByRole('button', { name: 'Go', exact: true }).click();
-    const alert = page.getByRole('dialog', { name: 'Check!' });
-    assert.equal(await alert.locator('p').innerText(), 'Select Your Choice');
-    await checkState(page, 'the alert "Select Your Choice"');
-    await alert.getByRole('button', { name: 'OK' }).click();
-    await alert.waitFor({ state: 'detached' });
+    await dismissAlert(page, 'Check!', 'Select Your Choice');
 
     await page.getByLabel('Pressing and breathing in out of step').check();
     await page.getByRole('button', { name: 'Go', exact: true }).click();
@@ -114,11 +100,8 @@ describe('the doctor services in Chromium', () => {
 
     await page.getByPlaceholder('Name*').fill(doctor['Name*']);
     await page.getByRole('button', { name: 'Go', exact: true }).click();
-    const missing = page.getByRole('dialog', { name: 'Message' });
-    assert.equal(await missing.locator('p').innerText(), 'Please enter all mandatory fields');
-    await checkState(page, 'the alert "Please enter all mandatory fields"');
-    await missing.getByRole('button', { name: 'OK' }).click();
-    await missing.waitFor({ state: 'detached' });
+    // A plain alert: its title is the platform's.
+    await dismissAlert(page, 'Message', 'Please enter all mandatory fields');
 
     await page.getByLabel('Morning').check();
     await page.getByLabel('Monday').check();

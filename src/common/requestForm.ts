@@ -15,7 +15,7 @@ import {
   submittedMessage,
   weekDays,
 } from './requestForm.logic.ts';
-import { userIdKey } from './session.ts';
+import { storedForSending, userIdKey } from './session.ts';
 
 export interface RequestFormOptions {
   /** Where the request goes on the content server. */
@@ -132,14 +132,8 @@ export function mountRequestForm(ctx: ScreenContext, { path, itemKey }: RequestF
       return;
     }
     await storeProfile(details);
-    let uid: string;
-    try {
-      // Sent as stored; an absent identifier goes as the empty text, which the server refuses.
-      uid = (await settings.get(userIdKey)) ?? '';
-    } catch {
-      ctx.log('storage problem');
-      return;
-    }
+    const uid = await storedForSending(ctx, userIdKey);
+    if (uid === null) return;
     await enterData(requestQuery({ clinicTime, tickedDays, uid, item, details }));
   }
 
@@ -154,14 +148,8 @@ export function mountRequestForm(ctx: ScreenContext, { path, itemKey }: RequestF
   }
 
   async function submitDetails(key: string): Promise<void> {
-    let item: string | null;
-    try {
-      item = await settings.get(key);
-    } catch {
-      ctx.log('storage problem');
-      return;
-    }
-    await getDetails(item ?? '');
+    const item = await storedForSending(ctx, key);
+    if (item !== null) await getDetails(item);
   }
 
   // One tap sends one request: Go rests until the tap's outcome is in (the form stays as it was).

@@ -4,7 +4,7 @@ import { pollRoot } from '../net/client.ts';
 import { mountChrome } from '../shell/chrome.ts';
 import { byId, h, hide } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';
-import { userIdKey } from './session.ts';
+import { storedForSending, userIdKey } from './session.ts';
 import {
   type ChoiceNumber,
   checkVoteRecord,
@@ -26,7 +26,7 @@ export const votesTitle = 'Polls/ Trivia';
 const pollCallback = 'callbackFunction';
 
 function openVotes(ctx: ScreenContext): void {
-  const { records, settings, dialogs } = ctx.platform;
+  const { records, dialogs } = ctx.platform;
   const question = byId(ctx.root, 'qPolls');
   const polldata = byId(ctx.root, 'polldata');
   const pollresult = byId(ctx.root, 'pollresult');
@@ -135,15 +135,8 @@ function openVotes(ctx: ScreenContext): void {
   }
 
   async function submitVote(choice: ChoiceNumber): Promise<void> {
-    let uid: string;
-    try {
-      // Sent as stored; an absent identifier goes as the empty text, which the server refuses.
-      uid = (await settings.get(userIdKey)) ?? '';
-    } catch {
-      ctx.log('storage problem');
-      return;
-    }
-    await entryVote(choice, uid, objPollId);
+    const uid = await storedForSending(ctx, userIdKey);
+    if (uid !== null) await entryVote(choice, uid, objPollId);
   }
 
   async function getVoteDetails(): Promise<void> {

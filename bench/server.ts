@@ -179,7 +179,9 @@ const children: ChildProcess[] = [];
 try {
   const dbPath = join(work, 'server.db');
   const sqlite: StoreLocation = { dbPath };
-  await (await openStore(sqlite, { demoPassword: DEMO_PASSWORD, today: () => new Date() })).close();
+  await (
+    await openStore(sqlite, { demoPassword: DEMO_PASSWORD, today: () => new Date(), applyDemoPassword: true })
+  ).close();
   await addNews(openSqlite(dbPath));
   const one = await startServer({ PULMARO_SERVER_DB: dbPath });
   children.push(one.child);
@@ -194,7 +196,13 @@ try {
   } else {
     const schema = `pulmaro_bench_${Date.now()}`;
     const location: StoreLocation = { databaseUrl, schema };
-    await (await openStore(location, { demoPassword: DEMO_PASSWORD, today: () => new Date() })).close();
+    await (
+      await openStore(location, {
+        demoPassword: DEMO_PASSWORD,
+        today: () => new Date(),
+        applyDemoPassword: true,
+      })
+    ).close();
     await addNews(openPostgres({ url: databaseUrl, schema }));
     // The schema travels in the address, as a deployment would give one.
     const inSchema = `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;

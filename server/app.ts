@@ -23,9 +23,9 @@ import { websiteRoutes } from './routes/website.ts';
 import {
   DEFAULT_DB_PATH,
   DEFAULT_DEMO_PASSWORD,
-  DEFAULT_HASHING,
   DEFAULT_LIMITS,
   DEFAULT_STATIC_DIR,
+  defaultHashing,
   type GuessingLimits,
   repoRoot,
 } from './settings.ts';
@@ -55,6 +55,8 @@ export interface ServerOptions {
   outbox?: Outbox;
   /** Fastify's trustProxy: behind a load balancer, the client address comes from X-Forwarded-For. */
   trustProxy?: string | boolean;
+  /** Scheme and host that mailed links point at; else the host each sign-up came by. */
+  publicAddress?: string | null;
 }
 
 const MEDIA_DIR = resolve(repoRoot, 'server/media');
@@ -74,7 +76,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const location: StoreLocation = options.databaseUrl
     ? { databaseUrl: options.databaseUrl, schema: options.databaseSchema }
     : { dbPath: options.dbPath ?? DEFAULT_DB_PATH };
-  const passwords = options.passwords ?? createPasswords(DEFAULT_HASHING);
+  const passwords = options.passwords ?? createPasswords(defaultHashing());
   const outbox = options.outbox ?? createOutbox();
 
   const app = Fastify({
@@ -150,14 +152,18 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     await routes.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
     const store =
       options.store ??
-      (await openStore(location, { demoPassword, today: options.today ?? (() => new Date()) }));
+      (await openStore(location, {
+        demoPassword,
+        today: options.today ?? (() => new Date()),
+        applyDemoPassword: true,
+      }));
     if (!options.store) routes.addHook('onClose', () => store.close());
     await routes.register(rateLimit, { global: false, store: databaseLimitStore(store) });
     const limits = createGuessingLimits(routes, options.limits ?? DEFAULT_LIMITS);
     const cache = createReplyCache(store.contentVersion);
 
     signInRoutes(routes, store, passwords, limits);
-    signUpRoutes(routes, { store, passwords, limits, outbox });
+    signUpRoutes(routes, { store, passwords, limits, outbox, publicAddress: options.publicAddress ?? null });
     libraryRoutes(routes, store, cache);
     pollRoutes(routes, store);
     requestRoutes(routes, store);

@@ -151,7 +151,8 @@ export function signUpRoutes(
     passwords,
     limits,
     outbox,
-  }: { store: Store; passwords: Passwords; limits: Limits; outbox: Outbox },
+    publicAddress,
+  }: { store: Store; passwords: Passwords; limits: Limits; outbox: Outbox; publicAddress: string | null },
 ) {
   app.get(PATH, async (request, reply) => {
     const token = queryText(request, 'confirm');
@@ -206,7 +207,9 @@ export function signUpRoutes(
         `Too many sign-ups from here or for this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
-    const origin = originOf(request);
+    // A deployment names its address: a link built from a forged Host header would hand the token
+    // of someone's sign-up to whoever forged it.
+    const origin = publicAddress ?? originOf(request);
     if (!origin)
       return sendPage(reply, 400, formPage(form, ['This page was reached by an unusable address.']));
 

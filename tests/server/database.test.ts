@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openStore } from '../../server/db.ts';
 import { createOutbox } from '../../server/outbox.ts';
 import {
   DEMO_EMAIL,
@@ -54,5 +55,19 @@ describeEachStore('the database', (kind) => {
     expect(await signsIn(second, DEMO_EMAIL, 'second-setting')).toBe(true);
     expect(await signsIn(second, DEMO_EMAIL, 'first-setting')).toBe(false);
     await second.close();
+  });
+
+  it('keeps the demo password of the running server when the content command opens the database', async () => {
+    const shared = kind.shared();
+    const server = testServer({ ...shared.server, demoPassword: 'server-setting' });
+    await server.ready();
+    const command = await openStore(shared.location, {
+      demoPassword: 'pulmaro-demo',
+      today: () => new Date(),
+      applyDemoPassword: false,
+    });
+    await command.close();
+    expect(await signsIn(server, DEMO_EMAIL, 'server-setting')).toBe(true);
+    await server.close();
   });
 });

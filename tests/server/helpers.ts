@@ -82,10 +82,10 @@ export interface StoreKind {
    * A new database that several servers and stores share, as several server processes and the
    * content command do: server options, and a way to open one more store on it.
    */
-  shared(): { server: ServerOptions; openStore: () => Promise<Store> };
+  shared(): { server: ServerOptions; location: StoreLocation; openStore: () => Promise<Store> };
 }
 
-const seeding = { demoPassword: DEMO_PASSWORD, today: () => TODAY };
+const seeding = { demoPassword: DEMO_PASSWORD, today: () => TODAY, applyDemoPassword: true };
 const openSeeded = (location: StoreLocation) => openStore(location, seeding);
 
 const sqliteKind: StoreKind = {
@@ -94,7 +94,7 @@ const sqliteKind: StoreKind = {
   openStore: () => openSeeded({ dbPath: ':memory:' }),
   shared() {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'pulmaro-shared-')), 'server.db');
-    return { server: { dbPath }, openStore: () => openSeeded({ dbPath }) };
+    return { server: { dbPath }, location: { dbPath }, openStore: () => openSeeded({ dbPath }) };
   },
 };
 
@@ -104,9 +104,11 @@ const postgresKind = (url: string): StoreKind => ({
   openStore: () => openSeeded({ databaseUrl: url, schema: freshSchema() }),
   shared() {
     const schema = freshSchema();
+    const location = { databaseUrl: url, schema };
     return {
       server: { databaseUrl: url, databaseSchema: schema },
-      openStore: () => openSeeded({ databaseUrl: url, schema }),
+      location,
+      openStore: () => openSeeded(location),
     };
   },
 });

@@ -182,6 +182,24 @@ describeEachStore('sign-up', (kind) => {
       );
     });
 
+    it('mails a link to the configured public address whatever Host a sign-up names', async () => {
+      const outbox = createOutbox();
+      const configured = testServer({
+        ...kind.fresh(),
+        outbox,
+        publicAddress: 'https://content.norvane.example',
+      });
+      await postSignUp(
+        configured,
+        { ...goodForm, email: 'forged@clinic.example' },
+        { headers: { host: 'evil.example' } },
+      );
+      await configured.close();
+      expect(outbox.list()[0]?.link).toMatch(
+        /^https:\/\/content\.norvane\.example\/doctor_app\/Pulmaro\/Phonegap\/index\.php\?confirm=/,
+      );
+    });
+
     it.each([
       ['a made-up token', 'A'.repeat(43)],
       ['a malformed token', "x' OR '1'='1"],

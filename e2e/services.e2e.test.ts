@@ -22,7 +22,10 @@ async function screenTitled(page: Page, title: string): Promise<void> {
 
 /** The requests the server stored, as its own content command lists them and from its store. */
 async function storedRequests(dbPath: string): Promise<{ listed: string; rows: StoredRequest[] }> {
-  const store = await openStore({ dbPath }, { demoPassword: demoAccount.password, today: () => new Date() });
+  const store = await openStore(
+    { dbPath },
+    { demoPassword: demoAccount.password, today: () => new Date(), applyDemoPassword: false },
+  );
   try {
     const lines: string[] = [];
     await runContentCommand(store, ['requests'], {

@@ -17,7 +17,7 @@ describe('doctor services against the reference server', () => {
   beforeEach(async () => {
     store = await openStore(
       { dbPath: ':memory:' },
-      { demoPassword: 'demo-secret-1', today: () => new Date() },
+      { demoPassword: 'demo-secret-1', today: () => new Date(), applyDemoPassword: true },
     );
     server = createServer({ store, staticDir: null });
     await server.ready();

@@ -3,8 +3,11 @@ import { admixScreen } from './common/admix.ts';
 import { copdScreen } from './common/copd.ts';
 import { homeScreen } from './common/home.ts';
 import { loginScreen } from './common/login.ts';
+import { materialScreens } from './common/material.ts';
+import { requestClinicScreen } from './common/requestClinic.ts';
 import { startScreen } from './common/start.ts';
 import { tidalometerScreen } from './common/tidalometer.ts';
+import { votesScreen } from './common/votes.ts';
 import { configFromEnvironment } from './config.ts';
 import { createWebConnection } from './db/connection.web.ts';
 import { calendarScreens } from './db/library/calendar.ts';
@@ -23,6 +26,9 @@ const screens: Screen[] = [
   ...newsScreens,
   ...productScreens,
   ...calendarScreens,
+  votesScreen,
+  requestClinicScreen,
+  ...materialScreens,
 ];
 
 const root = document.getElementById('app');

@@ -134,7 +134,7 @@ describeEachStore('polls', (kind) => {
     });
 
     it('counts a doctor once when many votes of theirs arrive at the same time', async () => {
-      const total = async () => counts(await results('1')).reduce((sum, n) => sum + Number(n), 0);
+      const total = async () => counts(await results('1')).reduce<number>((sum, n) => sum + Number(n), 0);
       const before = await total();
       const replies = await Promise.all(
         ['1', '2', '3', '1', '2', '3', '1', '2'].map((choice) => vote(choice, secondUid, '1')),

@@ -5,9 +5,12 @@ import { copdScreen } from './common/copd.ts';
 import { deviceSelectorScreen } from './common/deviceSelector.ts';
 import { homeScreen } from './common/home.ts';
 import { loginScreen } from './common/login.ts';
+import { materialScreens } from './common/material.ts';
 import { nebScreen } from './common/neb.ts';
+import { requestClinicScreen } from './common/requestClinic.ts';
 import { startScreen } from './common/start.ts';
 import { tidalometerScreen } from './common/tidalometer.ts';
+import { votesScreen } from './common/votes.ts';
 import { configFromEnvironment } from './config.ts';
 import { createWebConnection } from './db/connection.web.ts';
 import { calendarScreens } from './db/library/calendar.ts';
@@ -31,6 +34,9 @@ const screens: Screen[] = [
   ...productScreens,
   ...calendarScreens,
   videoScreen,
+  votesScreen,
+  requestClinicScreen,
+  ...materialScreens,
 ];
 
 const root = document.getElementById('app');

@@ -1,4 +1,4 @@
-import { FileFailure, type PersistentFiles } from './files.ts';
+import { addressFailureCodes, downloadAddress, FileFailure, type PersistentFiles } from './files.ts';
 
 /**
  * The numeric codes of this implementation's failures. A download answered with an HTTP error status
@@ -9,8 +9,7 @@ export const webFileCodes = {
   security: 2,
   connection: 3,
   notWritable: 4,
-  invalidName: 5,
-  invalidAddress: 8,
+  ...addressFailureCodes,
   quotaExceeded: 10,
 } as const;
 
@@ -91,15 +90,7 @@ export function createWebFiles(
     file: (folderPath, name) =>
       obtain(folderPath, name, (folder, checked) => folder.getFileHandle(checked, { create: true })),
     async download(address, targetPath) {
-      let url: URL;
-      try {
-        url = new URL(address);
-      } catch {
-        throw new FileFailure(webFileCodes.invalidAddress);
-      }
-      if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-        throw new FileFailure(webFileCodes.invalidAddress);
-      }
+      const url = downloadAddress(address);
       let target: FileSystemFileHandle;
       try {
         target = await fileAt(targetPath);

@@ -1,14 +1,15 @@
 import { defineConfig } from 'vite';
-import { configFromEnvironment } from './src/config.ts';
+import { configFromEnvironment, policySources } from './src/config.ts';
 
-// The Content-Security-Policy of index.html names the content server and the website: fill in the
-// settings, or their defaults, before Vite substitutes them.
+// The Content-Security-Policy of index.html names the content server, the website and the media hosts:
+// fill in the settings, or their defaults, before Vite substitutes them.
 const settings = configFromEnvironment(process.env);
-const sourceOf = (address: string) => (address.startsWith('/') ? "'self'" : new URL(address).origin);
+const sources = policySources(process.env);
 process.env.VITE_CONTENT_SERVER = settings.contentServer;
 process.env.VITE_MOBILE_WEBSITE = settings.mobileWebsite;
-process.env.VITE_CONTENT_SERVER_SOURCE = sourceOf(settings.contentServer);
-process.env.VITE_MOBILE_WEBSITE_SOURCE = sourceOf(settings.mobileWebsite);
+process.env.VITE_CONTENT_SERVER_SOURCE = sources.contentServer;
+process.env.VITE_MOBILE_WEBSITE_SOURCE = sources.mobileWebsite;
+process.env.VITE_MEDIA_SOURCE = sources.media;
 
 export default defineConfig({
   // Relative asset addresses, so the same build runs from a phone's file system and from a server.

@@ -14,7 +14,11 @@ const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISO
  * for, through the server's own SQL layer into its videos table.
  */
 export async function seedLargeLibrary(dbPath: string, count: number): Promise<void> {
-  const store = await openStore({ dbPath }, { demoPassword: demoAccount.password, today: () => new Date() });
+  // As the content command opens it: the server started afterwards sets the demo password.
+  const store = await openStore(
+    { dbPath },
+    { demoPassword: demoAccount.password, today: () => new Date(), applyDemoPassword: false },
+  );
   try {
     for (let i = 1; i <= count; i++) {
       await store.addNews({

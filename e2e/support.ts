@@ -35,6 +35,8 @@ export async function startReferenceServer({
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     baseUrl: `${address}/`,
+    /** The server's database file, for its content command (`PULMARO_SERVER_DB`). */
+    dbPath,
     async stop() {
       await app.close();
       rmSync(folder, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import type { InAppBrowser } from './browser.ts';
 import type { Layers } from './layers.ts';
+import { openFullWindowLayer } from './layers.web.ts';
 
 /**
  * The page is shown in a sandboxed frame over the application, with a close bar and no address bar.
@@ -14,35 +15,20 @@ export function createWebBrowser(layers: Layers, doc: Document = document): InAp
         shown.src = url;
         return;
       }
-      const layer = doc.createElement('div');
-      layer.className = 'in-app-browser';
-      layer.setAttribute('role', 'dialog');
-      layer.setAttribute('aria-label', 'Web page');
-      const close = doc.createElement('button');
-      close.type = 'button';
-      close.className = 'in-app-browser-close';
-      close.textContent = 'Close';
       const frame = doc.createElement('iframe');
       frame.setAttribute('sandbox', 'allow-forms allow-scripts allow-popups');
       frame.setAttribute('referrerpolicy', 'no-referrer');
       frame.title = 'Web page';
       frame.src = url;
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') dismiss();
-      };
-      const release = layers.push(dismiss);
-      function dismiss() {
-        release();
-        doc.removeEventListener('keydown', onKey);
-        layer.remove();
-        shown = null;
-      }
-      close.addEventListener('click', dismiss);
-      doc.addEventListener('keydown', onKey);
-      layer.append(close, frame);
-      doc.body.append(layer);
       shown = frame;
-      close.focus();
+      openFullWindowLayer(doc, layers, {
+        className: 'in-app-browser',
+        label: 'Web page',
+        content: frame,
+        onClosed: () => {
+          shown = null;
+        },
+      });
     },
   } satisfies InAppBrowser;
 }

@@ -1,4 +1,4 @@
-import { FileFailure, type PersistentFiles } from './files.ts';
+import { addressFailureCodes, downloadAddress, FileFailure, type PersistentFiles } from './files.ts';
 
 /**
  * The numeric codes of this implementation's failures. A download answered with an HTTP error status
@@ -9,8 +9,7 @@ export const webFileCodes = {
   security: 2,
   connection: 3,
   notWritable: 4,
-  invalidName: 5,
-  invalidAddress: 8,
+  ...addressFailureCodes,
   quotaExceeded: 10,
 } as const;
 
@@ -63,7 +62,19 @@ export function createWebFiles(
     return (await folderAt(segments.join('/'))).getFileHandle(name);
   }
 
-  const joined = (folderPath: string, name: string) => `${folderPath.replace(/\/+$/, '')}/${name}`;
+  /** The entry `name` in the folder at `folderPath`, made when missing, as its full path. */
+  async function obtain(
+    folderPath: string,
+    name: string,
+    getOrCreate: (folder: FileSystemDirectoryHandle, name: string) => Promise<FileSystemHandle>,
+  ): Promise<string> {
+    try {
+      await getOrCreate(await folderAt(folderPath), checkedName(name));
+      return `${folderPath.replace(/\/+$/, '')}/${name}`;
+    } catch (error) {
+      throw failure(error, webFileCodes.notFound);
+    }
+  }
 
   return {
     async root() {
@@ -74,32 +85,12 @@ export function createWebFiles(
         throw failure(error, webFileCodes.notFound);
       }
     },
-    async folder(folderPath, name) {
-      try {
-        await (await folderAt(folderPath)).getDirectoryHandle(checkedName(name), { create: true });
-        return joined(folderPath, name);
-      } catch (error) {
-        throw failure(error, webFileCodes.notFound);
-      }
-    },
-    async file(folderPath, name) {
-      try {
-        await (await folderAt(folderPath)).getFileHandle(checkedName(name), { create: true });
-        return joined(folderPath, name);
-      } catch (error) {
-        throw failure(error, webFileCodes.notFound);
-      }
-    },
+    folder: (folderPath, name) =>
+      obtain(folderPath, name, (folder, checked) => folder.getDirectoryHandle(checked, { create: true })),
+    file: (folderPath, name) =>
+      obtain(folderPath, name, (folder, checked) => folder.getFileHandle(checked, { create: true })),
     async download(address, targetPath) {
-      let url: URL;
-      try {
-        url = new URL(address);
-      } catch {
-        throw new FileFailure(webFileCodes.invalidAddress);
-      }
-      if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-        throw new FileFailure(webFileCodes.invalidAddress);
-      }
+      const url = downloadAddress(address);
       let target: FileSystemFileHandle;
       try {
         target = await fileAt(targetPath);

@@ -1,4 +1,5 @@
 import type { Layers } from './layers.ts';
+import { openFullWindowLayer } from './layers.web.ts';
 import type { VideoPlayer } from './videoPlayer.ts';
 
 /**
@@ -15,38 +16,24 @@ export function createWebVideoPlayer(layers: Layers, doc: Document = document): 
         void shown.play().catch(() => {});
         return;
       }
-      const layer = doc.createElement('div');
-      layer.className = 'video-player';
-      layer.setAttribute('role', 'dialog');
-      layer.setAttribute('aria-label', 'Video');
-      const close = doc.createElement('button');
-      close.type = 'button';
-      close.className = 'video-player-close';
-      close.textContent = 'Close';
       const video = doc.createElement('video');
       video.controls = true;
       video.autoplay = true;
       video.setAttribute('playsinline', '');
       video.src = address;
-      const onKey = (event: KeyboardEvent) => {
-        if (event.key === 'Escape') dismiss();
-      };
-      const release = layers.push(dismiss);
-      function dismiss() {
-        release();
-        doc.removeEventListener('keydown', onKey);
-        video.pause();
-        video.removeAttribute('src');
-        video.load();
-        layer.remove();
-        shown = null;
-      }
-      close.addEventListener('click', dismiss);
-      doc.addEventListener('keydown', onKey);
-      layer.append(close, video);
-      doc.body.append(layer);
       shown = video;
-      close.focus();
+      openFullWindowLayer(doc, layers, {
+        className: 'video-player',
+        label: 'Video',
+        content: video,
+        onClosed: () => {
+          // Stops the stream: a removed element may otherwise go on loading.
+          video.pause();
+          video.removeAttribute('src');
+          video.load();
+          shown = null;
+        },
+      });
     },
   } satisfies VideoPlayer;
 }

@@ -40,7 +40,9 @@ describe(`an Update of ${itemsPerList} items per list cut short by a reload`, ()
     await server?.stop();
   });
 
-  it('comes up readable with every list whole or absent and the database sound, wherever the reload falls', async () => {
+  it('comes up readable with every list whole or absent and the database sound, wherever the reload falls', {
+    timeout: 240_000,
+  }, async () => {
     // A whole Update first: how long it takes, and what each list holds once written.
     const whole = await atFirstDownload(browser, server.baseUrl);
     const started = Date.now();

@@ -1,6 +1,6 @@
 import type { BatchRequest, WorkerMessage } from './bridge.ts';
 import type { DatabaseConnection, ResultSets } from './database.ts';
-import { createQueuedConnection, packBatch, unpackResults } from './engine.ts';
+import { packBatch, unpackResults } from './engine.ts';
 
 /** The page's end of the channel: a dedicated worker, or a stand-in for one in tests. */
 export interface WorkerLike {
@@ -70,8 +70,10 @@ export function createWebConnection({
   worker.onerror = () => breakWith('database worker failed');
   worker.onmessageerror = () => breakWith('database worker failed');
 
-  return createQueuedConnection(
-    (batch) =>
+  // Posted at once: the channel keeps the order and the worker runs one batch after another, so the
+  // next list's rows are already there when the worker has committed the one before.
+  return {
+    run: (batch) =>
       new Promise<ResultSets>((resolve, reject) => {
         if (broken) {
           reject(broken);
@@ -82,5 +84,5 @@ export function createWebConnection({
         waiting.set(id, { resolve, reject });
         worker.postMessage({ id, batch: packed }, [packed.textOf.buffer, packed.arity.buffer]);
       }),
-  );
+  };
 }

@@ -12,12 +12,12 @@ export { launchChromium };
 
 export const demoAccount = { email: 'demo@norvane.example', password: 'pulmaro-demo' };
 
-/** The reference server with a database of its own, serving the built application from dist/. */
-export async function startReferenceServer() {
+/** The reference server with a database of its own, serving the built application (from dist/). */
+export async function startReferenceServer(staticDir = resolve('dist')) {
   const folder = mkdtempSync(join(tmpdir(), 'pulmaro-e2e-'));
   const app = createServer({
     dbPath: join(folder, 'server.db'),
-    staticDir: resolve('dist'),
+    staticDir,
     demoPassword: demoAccount.password,
   });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });

@@ -28,8 +28,11 @@ const screens: Screen[] = [
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app');
 
+// The platform loads meanwhile: a start that hands over to a new version drops it unused.
+const platformSet = loadPlatform();
+platformSet.catch(() => undefined);
 if (!(await startOnNewestVersion(navigator.serviceWorker, () => location.reload()))) {
-  const { platform, connection } = await loadPlatform();
+  const { platform, connection } = await platformSet;
   const router = createRouter({
     root,
     platform,

@@ -1,3 +1,4 @@
+import { createWebConnection } from '../db/connection.web.ts';
 import type { PlatformSet } from './platform.ts';
 
 export type { Platform, PlatformSet } from './platform.ts';
@@ -14,9 +15,8 @@ export async function loadPlatform(): Promise<PlatformSet> {
       return createNativeSet();
     }
   }
-  const [{ createWebPlatform }, { createWebConnection }] = await Promise.all([
-    import('./web.ts'),
-    import('../db/connection.web.ts'),
-  ]);
-  return { platform: createWebPlatform(), connection: createWebConnection() };
+  // The database worker is the longest step of a start: it starts before the web set is even loaded.
+  const connection = createWebConnection();
+  const { createWebPlatform } = await import('./web.ts');
+  return { platform: createWebPlatform(), connection };
 }

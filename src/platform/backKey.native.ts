@@ -1,6 +1,6 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BackKey } from './backKey.ts';
-import type { Layers } from './layers.ts';
+import { createBackRoute, type Layers } from './layers.ts';
 
 /**
  * The hardware back key, taken from the platform for the whole run: what lies over the screen is closed
@@ -11,17 +11,12 @@ export function createNativeBackKey(
   app: Pick<AppPlugin, 'addListener' | 'exitApp'>,
   layers: Layers,
 ): BackKey {
-  let handler: (() => void) | null = null;
+  const route = createBackRoute(layers);
   void app.addListener('backButton', () => {
-    if (!layers.closeTop()) handler?.();
+    route.press();
   });
   return {
-    onBack(next) {
-      handler = next;
-      return () => {
-        if (handler === next) handler = null;
-      };
-    },
+    onBack: route.onBack,
     exit() {
       void app.exitApp();
     },

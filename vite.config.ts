@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { configFromEnvironment } from './src/config.ts';
+import { configFromEnvironment, policySources } from './src/config.ts';
 
 /**
  * `--mode phone` is the build that Capacitor wraps (`npm run build:phone`): the native set is built in,
@@ -32,10 +32,10 @@ function withoutOpfsAsyncProxy(): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  // The Content-Security-Policy of index.html names the content server and the website: fill in the
-  // settings, or their defaults, before Vite substitutes them.
+  // The Content-Security-Policy of index.html names the content server, the website and the media
+  // hosts: fill in the settings, or their defaults, before Vite substitutes them.
   const settings = configFromEnvironment(process.env);
-  const sourceOf = (address: string) => (address.startsWith('/') ? "'self'" : new URL(address).origin);
+  const sources = policySources(process.env);
   if (mode === phoneMode && !/^https?:\/\//.test(settings.contentServer)) {
     throw new Error(
       `The phone build needs the content server as a full address, not "${settings.contentServer}": set VITE_CONTENT_SERVER=https://…`,
@@ -43,8 +43,9 @@ export default defineConfig(({ mode }) => {
   }
   process.env.VITE_CONTENT_SERVER = settings.contentServer;
   process.env.VITE_MOBILE_WEBSITE = settings.mobileWebsite;
-  process.env.VITE_CONTENT_SERVER_SOURCE = sourceOf(settings.contentServer);
-  process.env.VITE_MOBILE_WEBSITE_SOURCE = sourceOf(settings.mobileWebsite);
+  process.env.VITE_CONTENT_SERVER_SOURCE = sources.contentServer;
+  process.env.VITE_MOBILE_WEBSITE_SOURCE = sources.mobileWebsite;
+  process.env.VITE_MEDIA_SOURCE = sources.media;
 
   return {
     // Relative asset addresses, so the same build runs from a phone's file system and from a server.
@@ -60,7 +61,7 @@ export default defineConfig(({ mode }) => {
         strategies: 'generateSW',
         // A script file of its own registers the worker: no inline script, so the CSP stays strict.
         injectRegister: 'script',
-        // A new version waits for the next start (see src/shell/offline.ts); it never takes over a
+        // A new version waits for the next start (see src/shell/newVersion.ts); it never takes over a
         // screen the doctor is on.
         registerType: 'prompt',
         manifest: {

@@ -15,14 +15,17 @@ export const demoAccount = { email: 'demo@norvane.example', password: 'pulmaro-d
 /** The reference server with a database of its own, serving the built application (from dist/). */
 export async function startReferenceServer(staticDir = resolve('dist'), port = 0) {
   const folder = mkdtempSync(join(tmpdir(), 'pulmaro-e2e-'));
+  const dbPath = join(folder, 'server.db');
   const app = createServer({
-    dbPath: join(folder, 'server.db'),
+    dbPath,
     staticDir,
     demoPassword: demoAccount.password,
   });
   const address = await app.listen({ host: '127.0.0.1', port });
   return {
     baseUrl: `${address}/`,
+    /** The server's database file, for its content command (`PULMARO_SERVER_DB`). */
+    dbPath,
     async stop() {
       await app.close();
       rmSync(folder, { recursive: true, force: true });

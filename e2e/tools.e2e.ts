@@ -54,7 +54,7 @@ export async function axeCheck(page: Page, what = page.url(), axePath = defaultA
 }
 
 /** Every screen state a road visits: axe finds nothing, and nothing reaches past the phone's width. */
-async function checkState(page: Page, what: string, axePath?: string): Promise<void> {
+export async function checkState(page: Page, what: string, axePath?: string): Promise<void> {
   await axeCheck(page, what, axePath);
   await assertFitsWidth(page, what);
 }
@@ -79,7 +79,7 @@ async function openFromHome(page: Page, label: string): Promise<void> {
 }
 
 /** The native alert on the web: an in-page modal dialog titled by its heading, its text as rendered. */
-async function dismissAlert(page: Page, title: string, text: string): Promise<void> {
+export async function dismissAlert(page: Page, title: string, text: string): Promise<void> {
   const dialog = page.getByRole('dialog', { name: title });
   await dialog.waitFor();
   assert.equal(await dialog.locator('p').innerText(), text);

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { openStore, type StoreLocation } from './db.ts';
 import { PAGE_SECURITY_POLICY, page } from './html.ts';
+import { databaseLimitStore } from './limit-store.ts';
 import { createGuessingLimits } from './limits.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
 import { createPasswords, type Passwords } from './passwords.ts';
@@ -22,9 +23,9 @@ import { websiteRoutes } from './routes/website.ts';
 import {
   DEFAULT_DB_PATH,
   DEFAULT_DEMO_PASSWORD,
-  DEFAULT_HASHING,
   DEFAULT_LIMITS,
   DEFAULT_STATIC_DIR,
+  defaultHashing,
   type GuessingLimits,
   repoRoot,
 } from './settings.ts';
@@ -54,6 +55,8 @@ export interface ServerOptions {
   outbox?: Outbox;
   /** Fastify's trustProxy: behind a load balancer, the client address comes from X-Forwarded-For. */
   trustProxy?: string | boolean;
+  /** Scheme and host that mailed links point at; else the host each sign-up came by. */
+  publicAddress?: string | null;
 }
 
 const MEDIA_DIR = resolve(repoRoot, 'server/media');
@@ -73,7 +76,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const location: StoreLocation = options.databaseUrl
     ? { databaseUrl: options.databaseUrl, schema: options.databaseSchema }
     : { dbPath: options.dbPath ?? DEFAULT_DB_PATH };
-  const passwords = options.passwords ?? createPasswords(DEFAULT_HASHING);
+  const passwords = options.passwords ?? createPasswords(defaultHashing());
   const outbox = options.outbox ?? createOutbox();
 
   const app = Fastify({
@@ -142,20 +145,25 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   app.register(formbody, { bodyLimit: 16 * 1024 });
-  // Replies that are not already compressed (the cached lists are) are compressed on the way out.
-  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  app.register(rateLimit, { global: false });
-
   app.register(async (routes) => {
+    // The protocol's replies and pages that are not compressed already (the cached lists are) are
+    // compressed on the way out. The app's files are not: compressing them again for every call
+    // would cost more than it saves (the app keeps them once loaded).
+    await routes.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
     const store =
       options.store ??
-      (await openStore(location, { demoPassword, today: options.today ?? (() => new Date()) }));
+      (await openStore(location, {
+        demoPassword,
+        today: options.today ?? (() => new Date()),
+        applyDemoPassword: true,
+      }));
     if (!options.store) routes.addHook('onClose', () => store.close());
+    await routes.register(rateLimit, { global: false, store: databaseLimitStore(store) });
     const limits = createGuessingLimits(routes, options.limits ?? DEFAULT_LIMITS);
     const cache = createReplyCache(store.contentVersion);
 
     signInRoutes(routes, store, passwords, limits);
-    signUpRoutes(routes, { store, passwords, limits, outbox });
+    signUpRoutes(routes, { store, passwords, limits, outbox, publicAddress: options.publicAddress ?? null });
     libraryRoutes(routes, store, cache);
     pollRoutes(routes, store);
     requestRoutes(routes, store);

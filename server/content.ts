@@ -16,10 +16,12 @@ process.stdout.on('error', (err: NodeJS.ErrnoException) => {
 
 try {
   const settings = settingsFromEnv();
-  // A first run seeds, so that the server started later finds the same content.
+  // A first run seeds, so that the server started later finds the same content; the demo password
+  // of a seeded database is the running server's business.
   const store = await openStore(settings.store, {
     demoPassword: settings.demoPassword,
     today: () => new Date(),
+    applyDemoPassword: false,
   });
   try {
     await runContentCommand(store, process.argv.slice(2), {

@@ -11,8 +11,14 @@ import { createStore, normalizeEmail, type Store } from './store.ts';
 export type StoreLocation = { dbPath: string } | { databaseUrl: string; schema?: string; poolSize?: number };
 
 export interface SeedOptions {
+  /** Password of the demo accounts a new database is seeded with. */
   demoPassword: string;
   today: () => Date;
+  /**
+   * Gives the demo accounts of a seeded database this password too: a server start does, so that its
+   * setting holds; the content command does not, so that it never undoes the running server's.
+   */
+  applyDemoPassword: boolean;
 }
 
 function openSql(location: StoreLocation): Sql {
@@ -24,8 +30,8 @@ function openSql(location: StoreLocation): Sql {
 }
 
 /**
- * Opens the store, brings its schema up to date, seeds a new database with the demo content and
- * gives the demo accounts the current demo password. Several processes may start at once against
+ * Opens the store, brings its schema up to date, seeds a new database with the demo content and,
+ * when asked, gives the demo accounts the current demo password. Several processes may start at once against
  * one PostgreSQL: the set-up runs in one transaction that keeps the others waiting.
  */
 export async function openStore(location: StoreLocation, options: SeedOptions): Promise<Store> {
@@ -34,7 +40,8 @@ export async function openStore(location: StoreLocation, options: SeedOptions): 
     await sql.transaction(
       async (tx) => {
         await migrate(tx);
-        if (!(await seedIfNew(tx, options, loadSeed()))) await applyDemoPassword(tx, options.demoPassword);
+        const seeded = await seedIfNew(tx, options, loadSeed());
+        if (!seeded && options.applyDemoPassword) await applyDemoPassword(tx, options.demoPassword);
       },
       { exclusive: true },
     );

@@ -20,15 +20,17 @@ export const signUpAccount: KeyOf = (request) => {
 /**
  * Guessing limits on sign-in and sign-up, per client address and per account, counted with
  * @fastify/rate-limit in fixed windows: a limit never holds for longer than its window. The app
- * must be registered with @fastify/rate-limit first.
+ * must be registered with @fastify/rate-limit first, with the database store.
  */
 export function createGuessingLimits(app: FastifyInstance, limits: GuessingLimits) {
-  const limiter = (limit: Limit, keyOf?: KeyOf) => {
+  const limiter = (scope: string, limit: Limit, keyOf?: KeyOf) => {
     const check = app.createRateLimit({
       max: limit.max,
       timeWindow: limit.windowMs,
       ...(keyOf ? { keyGenerator: keyOf } : {}),
-    });
+      // Read by the database store: each limit counts in buckets of its own.
+      scope,
+    } as Parameters<typeof app.createRateLimit>[0]);
     return {
       /** Counts this call; limited once the window holds more than `max`. */
       async take(request: FastifyRequest): Promise<Verdict> {
@@ -46,10 +48,10 @@ export function createGuessingLimits(app: FastifyInstance, limits: GuessingLimit
       },
     };
   };
-  const signInAddress = limiter(limits.signInPerAddress);
-  const signInPerAccount = limiter(limits.signInPerAccount, signInAccount);
-  const signUpAddress = limiter(limits.signUpPerAddress);
-  const signUpPerAccount = limiter(limits.signUpPerAccount, signUpAccount);
+  const signInAddress = limiter('sign-in address', limits.signInPerAddress);
+  const signInPerAccount = limiter('sign-in account', limits.signInPerAccount, signInAccount);
+  const signUpAddress = limiter('sign-up address', limits.signUpPerAddress);
+  const signUpPerAccount = limiter('sign-up account', limits.signUpPerAccount, signUpAccount);
 
   return {
     /** Before a password is checked: every call counts for its address, wrong ones for the account. */

@@ -56,6 +56,7 @@ const app = createServer({
   limits: settings.limits,
   passwords: createPasswords(settings.hashing),
   trustProxy: settings.trustProxy,
+  publicAddress: settings.publicAddress,
   logStream: consoleLog,
 });
 

@@ -127,6 +127,18 @@ CREATE TABLE pending_signups (
 );
 CREATE INDEX pending_signups_by_email ON pending_signups (email);`,
   },
+  {
+    version: 3,
+    name: 'guessing-limit counts shared by every server process',
+    // A bucket is a hash of the limit and the client address or account: no address is stored.
+    script: () => `
+CREATE TABLE limit_hits (
+  bucket TEXT PRIMARY KEY,
+  hits INTEGER NOT NULL,
+  window_ends BIGINT NOT NULL
+);
+CREATE INDEX limit_hits_by_end ON limit_hits (window_ends);`,
+  },
 ];
 
 /** Brings the schema up to date; inside the caller's exclusive transaction. */

@@ -38,8 +38,17 @@ export const DEFAULT_LIMITS = Object.fromEntries(
   Object.entries(LIMIT_SETTINGS).map(([name, { fallback }]) => [name, fallback]),
 ) as unknown as GuessingLimits;
 
-/** Two of libuv's four threads: the other two keep serving files while sign-ins queue. */
-export const DEFAULT_HASHING: HashingLimits = { concurrency: 2, maxWaiting: 100 };
+/** libuv's pool: 4 threads unless UV_THREADPOOL_SIZE says otherwise (read once, at its first use). */
+function threadPoolSize(env: NodeJS.ProcessEnv): number {
+  const size = Number(env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size > 0 ? size : 4;
+}
+
+/** All of libuv's threads but two, which keep serving files while sign-ins queue. */
+export const defaultHashing = (env: NodeJS.ProcessEnv = process.env): HashingLimits => ({
+  concurrency: Math.max(1, threadPoolSize(env) - 2),
+  maxWaiting: 100,
+});
 
 export interface Settings {
   /** An SQLite file, or a PostgreSQL database when PULMARO_DATABASE_URL is set. */
@@ -54,6 +63,8 @@ export interface Settings {
   hashing: HashingLimits;
   /** Fastify's trustProxy: the proxies whose X-Forwarded-For names the client. */
   trustProxy: string | boolean;
+  /** Scheme and host the mailed links point at; unset, the host each sign-up came by. */
+  publicAddress: string | null;
 }
 
 /** A setting given but unusable stops the start with its name: a silent default hides a typo. */
@@ -89,6 +100,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     Object.entries(LIMIT_SETTINGS).map(([key, { env: name, fallback }]) => [key, limit(env, name, fallback)]),
   ) as unknown as GuessingLimits;
   const proxy = env.PULMARO_TRUST_PROXY;
+  const publicAddress = env.PULMARO_PUBLIC_ADDRESS;
+  if (publicAddress && !/^https?:\/\/[^/?#\s]+$/.test(publicAddress)) {
+    throw new SettingError(
+      'PULMARO_PUBLIC_ADDRESS must be a scheme and host, such as https://content.example.',
+    );
+  }
   return {
     store: databaseUrl
       ? { databaseUrl }
@@ -100,9 +117,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: Number.isInteger(port) && port >= 0 && port < 65536 ? port : 8080,
     limits,
     hashing: {
-      concurrency: wholeNumber(env, 'PULMARO_HASH_CONCURRENCY', DEFAULT_HASHING.concurrency, 1),
-      maxWaiting: wholeNumber(env, 'PULMARO_HASH_QUEUE', DEFAULT_HASHING.maxWaiting, 0),
+      concurrency: wholeNumber(env, 'PULMARO_HASH_CONCURRENCY', defaultHashing(env).concurrency, 1),
+      maxWaiting: wholeNumber(env, 'PULMARO_HASH_QUEUE', defaultHashing(env).maxWaiting, 0),
     },
     trustProxy: proxy === 'true' ? true : proxy || false,
+    publicAddress: publicAddress || null,
   };
 }

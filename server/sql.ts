@@ -54,19 +54,22 @@ export function openSqlite(path: string): Sql {
   };
 
   // One connection: while a transaction awaits, a statement from another request would land inside
-  // it, so everything else waits for the transaction to end.
+  // it, so everything else waits for the transaction to end. The check and the statement (or the
+  // BEGIN) run in one step, with no await between them for another caller to slip into.
   let open: Promise<void> | null = null;
-  const whenFree = async () => {
+  async function whenFree<T>(op: () => Promise<T>): Promise<T> {
     while (open) await open;
-  };
+    return op();
+  }
   async function transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    await whenFree();
+    while (open) await open;
     let end = () => {};
     open = new Promise((resolve) => {
       end = resolve;
     });
-    db.exec('BEGIN IMMEDIATE');
     try {
+      // Inside the try: a BEGIN that times out on another process's lock must free the queue too.
+      db.exec('BEGIN IMMEDIATE');
       const result = await work(direct);
       db.exec('COMMIT');
       return result;
@@ -82,22 +85,10 @@ export function openSqlite(path: string): Sql {
   return {
     ...direct,
     transaction,
-    all: async (text, params) => {
-      await whenFree();
-      return direct.all(text, params);
-    },
-    get: async (text, params) => {
-      await whenFree();
-      return direct.get(text, params);
-    },
-    run: async (text, params) => {
-      await whenFree();
-      return direct.run(text, params);
-    },
-    exec: async (script) => {
-      await whenFree();
-      return direct.exec(script);
-    },
+    all: (text, params) => whenFree(() => direct.all(text, params)),
+    get: (text, params) => whenFree(() => direct.get(text, params)),
+    run: (text, params) => whenFree(() => direct.run(text, params)),
+    exec: (script) => whenFree(() => direct.exec(script)),
   };
 }
 

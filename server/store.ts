@@ -294,6 +294,33 @@ export function createStore(sql: Sql) {
     },
     requests: () => sql.all<StoredRequest>('SELECT * FROM requests ORDER BY request_id'),
 
+    /**
+     * Counts one call in a fixed window that starts with its first call: the count so far and when
+     * the window ends (milliseconds since the epoch). One statement, so processes never race.
+     */
+    countHit: async (bucket: string, windowMs: number, nowMs: number) => {
+      const ends = nowMs + windowMs;
+      const row = await sql.get<{ hits: number; window_ends: number | string }>(
+        `INSERT INTO limit_hits (bucket, hits, window_ends) VALUES (?, 1, ?)
+         ON CONFLICT (bucket) DO UPDATE SET
+           hits = CASE WHEN limit_hits.window_ends <= ? THEN 1 ELSE limit_hits.hits + 1 END,
+           window_ends = CASE WHEN limit_hits.window_ends <= ? THEN ? ELSE limit_hits.window_ends END
+         RETURNING hits, window_ends`,
+        [bucket, ends, nowMs, nowMs, ends],
+      );
+      // PostgreSQL hands a BIGINT back as text.
+      return { hits: row?.hits ?? 1, windowEnds: Number(row?.window_ends ?? ends) };
+    },
+    /** The count of a window still open, without counting; none when it has ended. */
+    readHits: async (bucket: string, nowMs: number) => {
+      const row = await sql.get<{ hits: number; window_ends: number | string }>(
+        'SELECT hits, window_ends FROM limit_hits WHERE bucket = ? AND window_ends > ?',
+        [bucket, nowMs],
+      );
+      return row ? { hits: row.hits, windowEnds: Number(row.window_ends) } : null;
+    },
+    dropEndedHits: (nowMs: number) => sql.run('DELETE FROM limit_hits WHERE window_ends <= ?', [nowMs]),
+
     listKind: (kind: ContentKind) =>
       sql.all<{ nid: number; title: string; note: string | null }>(KINDS[kind].list),
     addNews: (n: { title: string; body: string; created: string }) =>

@@ -1,14 +1,21 @@
 import './styles/app.css';
 import { admixScreen } from './common/admix.ts';
+import { ageBandScreens } from './common/ageBands.ts';
 import { copdScreen } from './common/copd.ts';
+import { deviceSelectorScreen } from './common/deviceSelector.ts';
 import { homeScreen } from './common/home.ts';
 import { loginScreen } from './common/login.ts';
+import { materialScreens } from './common/material.ts';
+import { nebScreen } from './common/neb.ts';
+import { requestClinicScreen } from './common/requestClinic.ts';
 import { startScreen } from './common/start.ts';
 import { tidalometerScreen } from './common/tidalometer.ts';
+import { votesScreen } from './common/votes.ts';
 import { configFromEnvironment } from './config.ts';
 import { calendarScreens } from './db/library/calendar.ts';
 import { newsScreens } from './db/library/news.ts';
 import { productScreens } from './db/library/products.ts';
+import { videoScreen } from './db/library/videos.ts';
 import { loadPlatform } from './platform/index.ts';
 import { startOnNewestVersion } from './shell/newVersion.ts';
 import { createRouter, type Screen } from './shell/router.ts';
@@ -20,9 +27,16 @@ const screens: Screen[] = [
   admixScreen,
   copdScreen,
   tidalometerScreen,
+  deviceSelectorScreen,
+  ...ageBandScreens,
+  nebScreen,
   ...newsScreens,
   ...productScreens,
   ...calendarScreens,
+  videoScreen,
+  votesScreen,
+  requestClinicScreen,
+  ...materialScreens,
 ];
 
 const root = document.getElementById('app');

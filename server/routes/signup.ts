@@ -151,7 +151,8 @@ export function signUpRoutes(
     passwords,
     limits,
     outbox,
-  }: { store: Store; passwords: Passwords; limits: Limits; outbox: Outbox },
+    publicAddress,
+  }: { store: Store; passwords: Passwords; limits: Limits; outbox: Outbox; publicAddress: string | null },
 ) {
   app.get(PATH, async (request, reply) => {
     const token = queryText(request, 'confirm');
@@ -195,21 +196,20 @@ export function signUpRoutes(
     const found = problems(form);
     if (found.length) return sendPage(reply, 400, formPage(form, found));
 
+    const later = (status: 429 | 503, retryAfterSeconds: number, message: string) =>
+      sendPage(reply.header('Retry-After', String(retryAfterSeconds)), status, formPage(form, [message]));
     const verdict = await limits.signUp(request);
-    const busy = (retryAfterSeconds: number, message: string) =>
-      sendPage(
-        reply.header('Retry-After', String(retryAfterSeconds)),
-        verdict.limited ? 429 : 503,
-        formPage(form, [message]),
-      );
     if (verdict.limited) {
       const minutes = Math.ceil(verdict.retryAfterSeconds / 60);
-      return busy(
+      return later(
+        429,
         verdict.retryAfterSeconds,
         `Too many sign-ups from here or for this address. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
-    const origin = originOf(request);
+    // A deployment names its address: a link built from a forged Host header would hand the token
+    // of someone's sign-up to whoever forged it.
+    const origin = publicAddress ?? originOf(request);
     if (!origin)
       return sendPage(reply, 400, formPage(form, ['This page was reached by an unusable address.']));
 
@@ -219,7 +219,7 @@ export function signUpRoutes(
       passwordHash = await passwords.hash(form.password);
     } catch (error) {
       if (error instanceof HashingBusyError)
-        return busy(5, 'The server is busy. Please try again in a moment.');
+        return later(503, 5, 'The server is busy. Please try again in a moment.');
       throw error;
     }
 

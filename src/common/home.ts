@@ -1,7 +1,7 @@
 import { createSynchronisation } from '../db/sync.ts';
 import layout from '../layouts/home.html?raw';
-import { mountChrome, progressOverlay } from '../shell/chrome.ts';
-import { byId, h } from '../shell/dom.ts';
+import { menuEntry, mountChrome, progressOverlay } from '../shell/chrome.ts';
+import { byId } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';
 import type { ScreenName } from '../shell/screenNames.ts';
 import { loginFlag } from './session.ts';
@@ -21,18 +21,9 @@ export const homeMenu: ReadonlyArray<{ label: string; opens: ScreenName; picture
 ];
 
 function renderMenu(ctx: ScreenContext): void {
-  const menu = byId(ctx.root, 'menu');
-  for (const entry of homeMenu) {
-    const button = h(
-      'button',
-      { type: 'button', class: 'menu-entry' },
-      h('img', { class: 'menu-picture', src: `img/${entry.picture}`, alt: '' }),
-      h('span', { class: 'menu-label' }, entry.label),
-      h('img', { class: 'menu-arrow', src: 'img/arrow.png', alt: '' }),
-    );
-    button.addEventListener('click', () => ctx.go(entry.opens));
-    menu.append(h('li', {}, button));
-  }
+  byId(ctx.root, 'menu').append(
+    ...homeMenu.map((entry) => menuEntry(entry.picture, entry.label, () => ctx.go(entry.opens))),
+  );
 }
 
 function openHome(ctx: ScreenContext): void {

@@ -1,7 +1,11 @@
 import { FileFailure, type PersistentFiles } from './files.ts';
 
-/** What a scripted server gives for a download address: the file's content, or the failure's code. */
-export type ScriptedDownload = (address: string) => string | { failWith: number };
+/**
+ * What a scripted server gives for a download address: the file's content, or the failure's code; a
+ * promise of either holds the download open until the test settles it.
+ */
+type DownloadOutcome = string | { failWith: number };
+export type ScriptedDownload = (address: string) => DownloadOutcome | Promise<DownloadOutcome>;
 
 /**
  * Folders and files in memory under a root path of the test's choosing (a phone's starts with
@@ -35,7 +39,7 @@ export function createMemoryFiles(rootPath = '/', answer: ScriptedDownload = () 
     },
     async download(address, targetPath) {
       downloads.push({ address, targetPath });
-      const outcome = answer(address);
+      const outcome = await answer(address);
       if (typeof outcome !== 'string') throw new FileFailure(outcome.failWith);
       contents.set(targetPath, outcome);
       return targetPath;

@@ -1,17 +1,10 @@
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
-import { FileFailure, type PersistentFiles } from './files.ts';
+import { checkedName, downloadAddress, FileFailure, type PersistentFiles } from './files.ts';
 import { noPlatformCode, numericCodeOf } from './pluginErrors.native.ts';
 
 /** The filesystem plugin's code for a folder that is already there, which is no failure here. */
 const alreadyExists = 10;
-
-/** A name the folder can hold and no path can be read into: one segment, never "." or "..". */
-function checkedName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name))
-    throw new FileFailure(noPlatformCode);
-  return name;
-}
 
 const joined = (folderPath: string, name: string) => `${folderPath.replace(/\/+$/, '')}/${checkedName(name)}`;
 
@@ -53,6 +46,9 @@ export function createNativeFiles(
         return path;
       }),
     download: (address, targetPath) =>
-      step(async () => (await transfer.downloadFile({ url: address, path: targetPath })).path ?? targetPath),
+      step(async () => {
+        const url = downloadAddress(address).href;
+        return (await transfer.downloadFile({ url, path: targetPath })).path ?? targetPath;
+      }),
   } satisfies PersistentFiles;
 }

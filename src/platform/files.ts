@@ -19,10 +19,38 @@ export interface PersistentFiles {
   download(address: string, targetPath: string): Promise<string>;
 }
 
+/**
+ * Codes every platform gives the same faults, which the application finds in a download address before
+ * any file is touched: an address that names no file the folder may hold, and one that is not http(s).
+ */
+export const addressFailureCodes = { invalidName: 5, invalidAddress: 8 } as const;
+
 /** A failed step of the file system or a download, with the platform's numeric code for it. */
 export class FileFailure extends Error {
   constructor(readonly code: number) {
     super(`file failure ${code}`);
     this.name = 'FileFailure';
   }
+}
+
+/** The address a download may fetch: an http(s) address, parsed; any other is refused with its code. */
+export function downloadAddress(address: string): URL {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new FileFailure(addressFailureCodes.invalidAddress);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new FileFailure(addressFailureCodes.invalidAddress);
+  }
+  return url;
+}
+
+/** A name a folder can hold and no path can be read into: one segment, never "." or "..". */
+export function checkedName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new FileFailure(addressFailureCodes.invalidName);
+  }
+  return name;
 }

@@ -1,4 +1,10 @@
-import { FileFailure, type PersistentFiles } from './files.ts';
+import {
+  addressFailureCodes,
+  checkedName,
+  downloadAddress,
+  FileFailure,
+  type PersistentFiles,
+} from './files.ts';
 
 /**
  * The numeric codes of this implementation's failures. A download answered with an HTTP error status
@@ -9,8 +15,7 @@ export const webFileCodes = {
   security: 2,
   connection: 3,
   notWritable: 4,
-  invalidName: 5,
-  invalidAddress: 8,
+  ...addressFailureCodes,
   quotaExceeded: 10,
 } as const;
 
@@ -26,14 +31,6 @@ function failure(error: unknown, otherwise: number): FileFailure {
   if (error instanceof FileFailure) return error;
   const name = error instanceof Error ? error.name : '';
   return new FileFailure(codeOfDomError[name] ?? otherwise);
-}
-
-/** A name the folder can hold and no path can be read into: one segment, never "." or "..". */
-function checkedName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new FileFailure(webFileCodes.invalidName);
-  }
-  return name;
 }
 
 const segmentsOf = (path: string) =>
@@ -91,15 +88,7 @@ export function createWebFiles(
     file: (folderPath, name) =>
       obtain(folderPath, name, (folder, checked) => folder.getFileHandle(checked, { create: true })),
     async download(address, targetPath) {
-      let url: URL;
-      try {
-        url = new URL(address);
-      } catch {
-        throw new FileFailure(webFileCodes.invalidAddress);
-      }
-      if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-        throw new FileFailure(webFileCodes.invalidAddress);
-      }
+      const url = downloadAddress(address);
       let target: FileSystemFileHandle;
       try {
         target = await fileAt(targetPath);

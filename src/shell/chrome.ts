@@ -73,6 +73,19 @@ export function mountChrome(ctx: ScreenContext, options: ChromeOptions): void {
   }
 }
 
+/** A row of a menu (home's, the device selector's): its picture, its label and an arrow; a tap opens it. */
+export function menuEntry(picture: string, label: string, open: () => void): HTMLLIElement {
+  const button = h(
+    'button',
+    { type: 'button', class: 'menu-entry' },
+    h('img', { class: 'menu-picture', src: `img/${picture}`, alt: '' }),
+    h('span', { class: 'menu-label' }, label),
+    h('img', { class: 'menu-arrow', src: 'img/arrow.png', alt: '' }),
+  );
+  button.addEventListener('click', open);
+  return h('li', {}, button);
+}
+
 export interface Panels {
   /** Shows the panel and hides every other. */
   show(panelId: string): void;

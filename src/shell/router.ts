@@ -1,6 +1,7 @@
 import type { AppConfig } from '../config.ts';
 import type { DatabaseConnection, DatabaseHandle } from '../db/database.ts';
 import { type ContentClient, createContentClient } from '../net/client.ts';
+import type { DeviceInfo } from '../platform/device.ts';
 import type { PersistentFiles } from '../platform/files.ts';
 import type { Platform } from '../platform/platform.ts';
 import {
@@ -21,6 +22,8 @@ export interface AppWork {
   readonly client: ContentClient;
   openDatabase(): DatabaseHandle;
   readonly files: PersistentFiles;
+  /** The device facts a download's target path depends on. */
+  readonly device: DeviceInfo;
   /** Runs `action` after `ms` milliseconds, whichever screen is shown by then. */
   later(ms: number, action: () => void): void;
 }
@@ -81,6 +84,7 @@ export function createRouter({ root, platform, connection, config, screens }: Ro
     client: createContentClient({ http: platform.http, baseAddress: config.contentServer }),
     openDatabase: () => appDatabase,
     files: platform.files,
+    device: platform.device,
     later(ms, action) {
       setTimeout(action, ms);
     },

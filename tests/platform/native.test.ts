@@ -15,7 +15,7 @@ import { createNativeBrowser } from '../../src/platform/browser.native.ts';
 import { createNativeDevice } from '../../src/platform/device.native.ts';
 import { createNativeDialogs } from '../../src/platform/dialogs.native.ts';
 import { createNativeFiles } from '../../src/platform/files.native.ts';
-import { FileFailure } from '../../src/platform/files.ts';
+import { addressFailureCodes, FileFailure } from '../../src/platform/files.ts';
 import { createNativeHttp } from '../../src/platform/http.native.ts';
 import { createLayers } from '../../src/platform/layers.ts';
 import { createNativeNetwork } from '../../src/platform/network.native.ts';
@@ -430,10 +430,21 @@ describe('files over Filesystem and FileTransfer', () => {
 
   it.each(['', '.', '..', 'a/b', 'a\\b'])('refuses the name %j before asking the platform', async (name) => {
     const { filesystem, files } = fakeFiles();
-    await expect(files.folder(root, name)).rejects.toBeInstanceOf(FileFailure);
-    await expect(files.file(root, name)).rejects.toBeInstanceOf(FileFailure);
+    await expect(files.folder(root, name)).rejects.toEqual(new FileFailure(addressFailureCodes.invalidName));
+    await expect(files.file(root, name)).rejects.toEqual(new FileFailure(addressFailureCodes.invalidName));
     expect(filesystem.calls).toEqual([]);
   });
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'not an address'])(
+    'refuses to download %j, as every platform does',
+    async (address) => {
+      const { transfer, files } = fakeFiles();
+      await expect(files.download(address, `${root}/Pulmaro/a.mp4`)).rejects.toEqual(
+        new FileFailure(addressFailureCodes.invalidAddress),
+      );
+      expect(transfer.calls).toEqual([]);
+    },
+  );
 
   it.each([
     [{ code: 'OS-PLUG-FLTR-0011' }, 11],

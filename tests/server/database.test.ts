@@ -2,8 +2,18 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openStore } from '../../server/db.ts';
 import { createOutbox } from '../../server/outbox.ts';
-import { DEMO_EMAIL, describeEachStore, ROOT, signInUrl, testServer, unwrap } from './helpers.ts';
+import {
+  DEMO_EMAIL,
+  describeEachStore,
+  followMailedLink,
+  postSignUp,
+  ROOT,
+  signInUrl,
+  testServer,
+  unwrap,
+} from './helpers.ts';
 
 const root = mkdtempSync(join(tmpdir(), 'pulmaro-db-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -29,19 +39,13 @@ describeEachStore('the database', (kind) => {
     const outbox = createOutbox();
     const first = testServer({ ...where, outbox, demoPassword: 'first-setting' });
     const seeded = await newsCount(first);
-    await first.inject({
-      method: 'POST',
-      url: `${ROOT}index.php`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        name: 'Dr. Kept',
-        email: 'kept@clinic.example',
-        password: 'kept password',
-        confirm: 'kept password',
-      }).toString(),
+    await postSignUp(first, {
+      name: 'Dr. Kept',
+      email: 'kept@clinic.example',
+      password: 'kept password',
+      confirm: 'kept password',
     });
-    const link = new URL(outbox.list()[0]?.link ?? '');
-    await first.inject(`${link.pathname}${link.search}`);
+    await followMailedLink(first, outbox, 'kept@clinic.example');
     await first.close();
 
     const second = testServer({ ...where, demoPassword: 'second-setting' });
@@ -51,5 +55,19 @@ describeEachStore('the database', (kind) => {
     expect(await signsIn(second, DEMO_EMAIL, 'second-setting')).toBe(true);
     expect(await signsIn(second, DEMO_EMAIL, 'first-setting')).toBe(false);
     await second.close();
+  });
+
+  it('keeps the demo password of the running server when the content command opens the database', async () => {
+    const shared = kind.shared();
+    const server = testServer({ ...shared.server, demoPassword: 'server-setting' });
+    await server.ready();
+    const command = await openStore(shared.location, {
+      demoPassword: 'pulmaro-demo',
+      today: () => new Date(),
+      applyDemoPassword: false,
+    });
+    await command.close();
+    expect(await signsIn(server, DEMO_EMAIL, 'server-setting')).toBe(true);
+    await server.close();
   });
 });

@@ -1,10 +1,12 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { describe } from 'vitest';
 import { createServer, type ServerOptions } from '../../server/app.ts';
 import { openStore, type StoreLocation } from '../../server/db.ts';
+import type { Outbox } from '../../server/outbox.ts';
 import type { Store } from '../../server/store.ts';
 
 export const ROOT = '/doctor_app/Pulmaro/Phonegap/';
@@ -80,10 +82,10 @@ export interface StoreKind {
    * A new database that several servers and stores share, as several server processes and the
    * content command do: server options, and a way to open one more store on it.
    */
-  shared(): { server: ServerOptions; openStore: () => Promise<Store> };
+  shared(): { server: ServerOptions; location: StoreLocation; openStore: () => Promise<Store> };
 }
 
-const seeding = { demoPassword: DEMO_PASSWORD, today: () => TODAY };
+const seeding = { demoPassword: DEMO_PASSWORD, today: () => TODAY, applyDemoPassword: true };
 const openSeeded = (location: StoreLocation) => openStore(location, seeding);
 
 const sqliteKind: StoreKind = {
@@ -92,7 +94,7 @@ const sqliteKind: StoreKind = {
   openStore: () => openSeeded({ dbPath: ':memory:' }),
   shared() {
     const dbPath = join(mkdtempSync(join(tmpdir(), 'pulmaro-shared-')), 'server.db');
-    return { server: { dbPath }, openStore: () => openSeeded({ dbPath }) };
+    return { server: { dbPath }, location: { dbPath }, openStore: () => openSeeded({ dbPath }) };
   },
 };
 
@@ -102,9 +104,11 @@ const postgresKind = (url: string): StoreKind => ({
   openStore: () => openSeeded({ databaseUrl: url, schema: freshSchema() }),
   shared() {
     const schema = freshSchema();
+    const location = { databaseUrl: url, schema };
     return {
       server: { databaseUrl: url, databaseSchema: schema },
-      openStore: () => openSeeded({ databaseUrl: url, schema }),
+      location,
+      openStore: () => openSeeded(location),
     };
   },
 });
@@ -146,6 +150,29 @@ export function signInUrl(email: string, password: string, callback = 'callbackF
 /** A call as the app builds it: keys in the given order, every value percent-encoded. */
 export function callUrl(path: string, pairs: ReadonlyArray<readonly [string, string]>): string {
   return `${path}?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`;
+}
+
+/** Posts the sign-up form as a browser does: urlencoded, blanks as "+", a literal "+" as %2B. */
+export function postSignUp(
+  app: FastifyInstance,
+  fields: Record<string, string>,
+  request: { remoteAddress?: string; headers?: Record<string, string> } = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: `${ROOT}index.php`,
+    remoteAddress: request.remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...request.headers },
+    payload: new URLSearchParams(fields).toString(),
+  });
+}
+
+/** Follows the newest link mailed to the address, as its owner would (on any server of the database). */
+export function followMailedLink(app: FastifyInstance, outbox: Outbox, email: string) {
+  const link = outbox.list().find((mail) => mail.to === email && mail.link)?.link;
+  if (!link) throw new Error(`no confirmation mailed to ${email}`);
+  const url = new URL(link);
+  return app.inject(`${url.pathname}${url.search}`);
 }
 
 /** Unwraps `name({...})` the way the app does: as text, never run. */

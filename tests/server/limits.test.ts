@@ -5,14 +5,13 @@ import { DEFAULT_LIMITS, LIMIT_SETTINGS, SettingError, settingsFromEnv } from '.
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  ROOT,
+  postSignUp,
   signInUrl,
   testServer,
   UNREACHED_LIMITS,
   unwrap,
 } from './helpers.ts';
 
-const SIGN_UP = `${ROOT}index.php`;
 const MINUTE = 60_000;
 
 let app: FastifyInstance;
@@ -37,20 +36,12 @@ async function signIn(email: string, password: string, remoteAddress = '198.51.1
   return { status: res.statusCode, reply: unwrap(res.body) as Record<string, unknown>, res };
 }
 
-function signUp(email: string, remoteAddress = '198.51.100.7') {
-  return app.inject({
-    method: 'POST',
-    url: SIGN_UP,
-    remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({
-      name: 'Dr. Limit',
-      email,
-      password: 'long enough pass',
-      confirm: 'long enough pass',
-    }).toString(),
-  });
-}
+const signUp = (email: string, remoteAddress = '198.51.100.7') =>
+  postSignUp(
+    app,
+    { name: 'Dr. Limit', email, password: 'long enough pass', confirm: 'long enough pass' },
+    { remoteAddress },
+  );
 
 const passes = (minutes: number) => vi.setSystemTime(Date.now() + minutes * MINUTE + 1);
 
@@ -129,7 +120,7 @@ describe('sign-up limits', () => {
   });
 });
 
-describe('default limits', () => {
+describe('limit and queue settings', () => {
   it('hold without any setting: the 21st sign-in from one address within a minute is refused', async () => {
     app = testServer({ limits: undefined });
     const statuses: number[] = [];
@@ -143,6 +134,25 @@ describe('default limits', () => {
     ['max/seconds', { PULMARO_LIMIT_SIGNIN_ADDRESS: '5/30' }, { max: 5, windowMs: 30_000 }],
   ])('are read from the environment: %s', (_case, env, expected) => {
     expect(settingsFromEnv(env).limits.signInPerAddress).toEqual(expected);
+  });
+
+  it.each([
+    ['unset', {}, 2],
+    ['a larger thread pool', { UV_THREADPOOL_SIZE: '8' }, 6],
+    ['a pool of two', { UV_THREADPOOL_SIZE: '2' }, 1],
+    ['its own setting', { UV_THREADPOOL_SIZE: '8', PULMARO_HASH_CONCURRENCY: '3' }, 3],
+  ])('let hashes run two threads short of the pool: %s', (_case, env, concurrency) => {
+    expect(settingsFromEnv(env).hashing.concurrency).toBe(concurrency);
+  });
+
+  it.each([
+    ['PULMARO_PUBLIC_ADDRESS', 'content.example'],
+    ['PULMARO_PUBLIC_ADDRESS', 'https://content.example/path'],
+    ['PULMARO_DATABASE_URL', 'mysql://db/pulmaro'],
+    ['PULMARO_HASH_CONCURRENCY', '0'],
+    ['PULMARO_HASH_QUEUE', 'many'],
+  ])('refuse an unusable %s by name', (name, text) => {
+    expect(() => settingsFromEnv({ [name]: text })).toThrow(name);
   });
 
   it.each(['20', '20/', 'x/60', '20/0', '20/60s', '-1/60'])('refuse the setting "%s" by name', (text) => {

@@ -37,7 +37,7 @@ describeEachStore('polls', (kind) => {
     return unwrap(res.body) as Record<string, unknown>;
   }
   const vote = (choice: string, uid: string, pollid: string) =>
-    wrapped(callUrl(VOTES, [['choice', choice], ['uid', uid], ['pollid', pollid], CB]), 200);
+    wrapped(callUrl(VOTES, [['choice', choice], ['uid', uid], ['pollid', pollid], CB]));
   const results = (pollid: string) => wrapped(callUrl(VOTES, [['pollid', pollid], CB]));
   const counts = (r: Record<string, unknown>) => [r.choice_value1, r.choice_value2, r.choice_value3];
   const contentCommand = (...argv: string[]) =>
@@ -131,6 +131,20 @@ describeEachStore('polls', (kind) => {
       ]);
       expect(r.choice1).toBe('Not breathing out before the puff');
       expect(counts(r)).toEqual(['0', '0', '0']);
+    });
+
+    it('counts a doctor once when many votes of theirs arrive at the same time', async () => {
+      const total = async () => counts(await results('1')).reduce<number>((sum, n) => sum + Number(n), 0);
+      const before = await total();
+      const replies = await Promise.all(
+        ['1', '2', '3', '1', '2', '3', '1', '2'].map((choice) => vote(choice, secondUid, '1')),
+      );
+      expect(await total()).toBe(before + 1);
+      expect(
+        new Set(
+          replies.map((r) => Number(r.choice_value1) + Number(r.choice_value2) + Number(r.choice_value3)),
+        ),
+      ).toEqual(new Set([before + 1]));
     });
 
     const bad: [string, [string, string][]][] = [

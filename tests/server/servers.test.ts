@@ -7,11 +7,14 @@ import {
   callUrl,
   DEMO_UID,
   describeEachStore,
+  followMailedLink,
   POLL_ROOT,
+  postSignUp,
   REQUEST_ROOT,
   ROOT,
   signInUrl,
   testServer,
+  UNREACHED_LIMITS,
   unwrap,
 } from './helpers.ts';
 
@@ -29,8 +32,10 @@ describeEachStore('two servers on one database', (kind) => {
   let command: Store;
   beforeAll(async () => {
     const shared = kind.shared();
-    a = testServer({ ...shared.server, outbox: outboxA });
-    b = testServer(shared.server);
+    // Both count wrong passwords against one shared limit: three per account.
+    const limits = { ...UNREACHED_LIMITS, signInPerAccount: { max: 3, windowMs: 60_000 } };
+    a = testServer({ ...shared.server, outbox: outboxA, limits });
+    b = testServer({ ...shared.server, limits });
     if (kind.name === 'PostgreSQL') {
       // Processes that start together: the set-up (migrations, seeding) must run once, not race.
       await Promise.all([a.ready(), b.ready()]);
@@ -104,20 +109,23 @@ describeEachStore('two servers on one database', (kind) => {
     expect(await titles(b)).toEqual(await titles(a));
   });
 
+  it('count guesses against one limit, whichever server takes them', async () => {
+    const status = async (app: FastifyInstance, password: string) =>
+      (await app.inject(signInUrl('guessed@clinic.example', password))).statusCode;
+    expect([await status(a, 'one'), await status(b, 'two'), await status(a, 'three')]).toEqual([
+      200, 200, 200,
+    ]);
+    expect([await status(b, 'four'), await status(a, 'five')]).toEqual([429, 429]);
+  });
+
   it('confirm a sign-up made on one on the other', async () => {
-    await a.inject({
-      method: 'POST',
-      url: `${ROOT}index.php`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        name: 'Dr. Both',
-        email: 'both@clinic.example',
-        password: 'both servers',
-        confirm: 'both servers',
-      }).toString(),
+    await postSignUp(a, {
+      name: 'Dr. Both',
+      email: 'both@clinic.example',
+      password: 'both servers',
+      confirm: 'both servers',
     });
-    const link = new URL(outboxA.list()[0]?.link ?? '');
-    expect((await b.inject(`${link.pathname}${link.search}`)).body).toContain('Account created');
+    expect((await followMailedLink(b, outboxA, 'both@clinic.example')).body).toContain('Account created');
     expect(unwrap((await a.inject(signInUrl('both@clinic.example', 'both servers'))).body)).toHaveProperty(
       'uid',
     );

@@ -5,6 +5,8 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   describeEachStore,
+  followMailedLink,
+  postSignUp,
   ROOT,
   signInUrl,
   testServer,
@@ -32,27 +34,13 @@ describeEachStore('sign-up', (kind) => {
     confirm: 'long enough pass',
   };
 
-  /** Posts the form as a browser does: urlencoded, blanks as "+", a literal "+" as %2B. */
-  function post(fields: Record<string, string>) {
-    return app.inject({
-      method: 'POST',
-      url: PAGE,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(fields).toString(),
-    });
-  }
+  const post = (fields: Record<string, string>) => postSignUp(app, fields);
 
   const mailsTo = (email: string) => outbox.list().filter((mail) => mail.to === email);
   const signsIn = async (email: string, password: string) =>
     Object.hasOwn(unwrap((await app.inject(signInUrl(email, password))).body) as object, 'uid');
 
-  /** Follows the newest link mailed to the address, as its owner would. */
-  async function confirm(email: string) {
-    const link = mailsTo(email).find((mail) => mail.link)?.link;
-    if (!link) throw new Error(`no confirmation mailed to ${email}`);
-    const url = new URL(link);
-    return app.inject(`${url.pathname}${url.search}`);
-  }
+  const confirm = (email: string) => followMailedLink(app, outbox, email);
 
   /** A sign-up and its confirmation. */
   async function signUp(fields: Record<string, string>) {
@@ -184,14 +172,31 @@ describeEachStore('sign-up', (kind) => {
     });
 
     it('mails a link back to the host the page was reached by', async () => {
-      await app.inject({
-        method: 'POST',
-        url: PAGE,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'content.example:8443' },
-        payload: new URLSearchParams({ ...goodForm, email: 'host@clinic.example' }).toString(),
-      });
+      await postSignUp(
+        app,
+        { ...goodForm, email: 'host@clinic.example' },
+        { headers: { host: 'content.example:8443' } },
+      );
       expect(mailsTo('host@clinic.example')[0]?.link).toMatch(
         /^http:\/\/content\.example:8443\/doctor_app\/Pulmaro\/Phonegap\/index\.php\?confirm=[A-Za-z0-9_-]{43}$/,
+      );
+    });
+
+    it('mails a link to the configured public address whatever Host a sign-up names', async () => {
+      const outbox = createOutbox();
+      const configured = testServer({
+        ...kind.fresh(),
+        outbox,
+        publicAddress: 'https://content.norvane.example',
+      });
+      await postSignUp(
+        configured,
+        { ...goodForm, email: 'forged@clinic.example' },
+        { headers: { host: 'evil.example' } },
+      );
+      await configured.close();
+      expect(outbox.list()[0]?.link).toMatch(
+        /^https:\/\/content\.norvane\.example\/doctor_app\/Pulmaro\/Phonegap\/index\.php\?confirm=/,
       );
     });
 

@@ -1,0 +1,223 @@
+/**
+ * `npm run bench:server`: the reference server under load, on this machine's loopback only.
+ * Sign-in, a 10,000-item news list, a news detail and a static file of the app, each alone and
+ * under a flood of 50 concurrent sign-ins, against a server process on SQLite and, when
+ * PULMARO_BENCH_DATABASE_URL (or PULMARO_TEST_DATABASE_URL) names a reachable PostgreSQL, against
+ * two server processes on one PostgreSQL. Every run is bounded in time; figures only, no verdict.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { openStore, type StoreLocation } from '../server/db.ts';
+import { openPostgres, openSqlite, type Sql } from '../server/sql.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const CONNECTIONS = 50;
+const NEWS_ITEMS = 10_000;
+const DEMO_PASSWORD = 'bench-demo-password';
+const CONTENT = '/doctor_app/Pulmaro/Phonegap/';
+
+const work = mkdtempSync(join(tmpdir(), 'pulmaro-bench-'));
+const staticDir = join(work, 'dist');
+mkdirSync(staticDir);
+writeFileSync(
+  join(staticDir, 'index.html'),
+  '<!doctype html><title>Pulmaro</title><script src="/app.js"></script>',
+);
+// About the size of the app's own script.
+writeFileSync(
+  join(staticDir, 'app.js'),
+  `export const text = ${JSON.stringify('const x = 1;\n'.repeat(6500))};`,
+);
+
+const signIn = (email: string, password: string) =>
+  `${CONTENT}checklogin.php?email=${encodeURIComponent(email)}&pwd=${encodeURIComponent(password)}&os=Android&ver=14&did=bench&model=Bench&jsoncallback=callbackFunction`;
+const BROWSER = 'gzip, deflate, br';
+interface Target {
+  label: string;
+  path: string;
+  acceptEncoding: string;
+  /** Sign-ins hash: fewer at once than the others, as the flood is what the second run is for. */
+  connections: number;
+}
+const TARGETS: Target[] = [
+  {
+    label: 'sign-in (demo account)',
+    path: signIn('demo@norvane.example', DEMO_PASSWORD),
+    acceptEncoding: BROWSER,
+    connections: 10,
+  },
+  {
+    label: `news list, ${NEWS_ITEMS.toLocaleString('en')} items`,
+    path: `${CONTENT}phonegap_newslist.php?json=true`,
+    acceptEncoding: BROWSER,
+    connections: CONNECTIONS,
+  },
+  {
+    label: `news list, ${NEWS_ITEMS.toLocaleString('en')}, uncompressed`,
+    path: `${CONTENT}phonegap_newslist.php?json=true`,
+    acceptEncoding: 'identity',
+    connections: CONNECTIONS,
+  },
+  {
+    label: 'news detail',
+    path: `${CONTENT}phonegap_newsdetails.php?id=101&json=true`,
+    acceptEncoding: BROWSER,
+    connections: CONNECTIONS,
+  },
+  { label: 'static file (app script)', path: '/app.js', acceptEncoding: BROWSER, connections: CONNECTIONS },
+];
+// Wrong passwords for addresses that have no account: no account needed to make the server hash.
+const FLOOD = signIn('nobody@flood.example', 'not the password');
+
+/** A news list of bench size, written in one statement that both engines run. */
+async function addNews(sql: Sql) {
+  await sql.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO news (nid, title, body, created)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+       SELECT 100000 + i, 'Bench news item number ' || i, '<p>Bench article</p>', '2025-06-01 09:00:00' FROM n`,
+      [NEWS_ITEMS],
+    );
+    await tx.run('UPDATE content_version SET version = version + 1');
+  });
+  await sql.close();
+}
+
+function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      ...env,
+      PORT: '0',
+      PULMARO_STATIC_DIR: staticDir,
+      PULMARO_DEMO_PASSWORD: DEMO_PASSWORD,
+      // A flood from many addresses, which the per-address limit cannot hold back: every call hashes.
+      PULMARO_LIMIT_SIGNIN_ADDRESS: '100000000/60',
+      PULMARO_LIMIT_SIGNIN_ACCOUNT: '100000000/60',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /content server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen);
+      if (match?.[1]) {
+        // The request log is read and dropped from here on, as a terminal would show it.
+        resolve({ child, url: match[1] });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
+  });
+}
+
+async function stop(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  failed: number;
+}
+
+async function load(
+  urls: string[],
+  { path, connections, acceptEncoding }: Omit<Target, 'label'>,
+  seconds: number,
+): Promise<Figures> {
+  const result = await autocannon({
+    // Several addresses share the connections out between them (the types know only one).
+    url: urls.map((u) => u + path) as unknown as string,
+    connections,
+    duration: seconds,
+    timeout: 10,
+    headers: { 'accept-encoding': acceptEncoding },
+  });
+  return {
+    perSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+const row = (label: string, f: Figures, base?: Figures) => {
+  const ratio = base ? `  p50 ×${(f.p50 / Math.max(base.p50, 1)).toFixed(1)}` : '';
+  console.log(
+    `  ${label.padEnd(40)} ${f.perSecond.toFixed(0).padStart(7)}/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms  max ${String(f.max).padStart(5)} ms${f.failed ? `  failed ${f.failed}` : ''}${ratio}`,
+  );
+};
+
+async function benchServers(title: string, urls: string[]) {
+  console.log(
+    `\n${title}: ${CONNECTIONS} connections, ${SECONDS} s a run; "flooded" runs beside 50 sign-ins at once`,
+  );
+  for (const target of TARGETS) {
+    const alone = await load(urls, target, SECONDS);
+    row(`${target.label}, alone`, alone);
+    const flood = load(urls, { path: FLOOD, connections: CONNECTIONS, acceptEncoding: BROWSER }, SECONDS + 1);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const flooded = await load(urls, target, SECONDS);
+    row(`${target.label}, flooded`, flooded, alone);
+    const floodFigures = await flood;
+    row('  (the flood itself)', floodFigures);
+  }
+}
+
+const children: ChildProcess[] = [];
+try {
+  const dbPath = join(work, 'server.db');
+  const sqlite: StoreLocation = { dbPath };
+  await (
+    await openStore(sqlite, { demoPassword: DEMO_PASSWORD, today: () => new Date(), applyDemoPassword: true })
+  ).close();
+  await addNews(openSqlite(dbPath));
+  const one = await startServer({ PULMARO_SERVER_DB: dbPath });
+  children.push(one.child);
+  await benchServers('SQLite, one server process', [one.url]);
+  await stop(one.child);
+
+  const databaseUrl = process.env.PULMARO_BENCH_DATABASE_URL ?? process.env.PULMARO_TEST_DATABASE_URL;
+  if (!databaseUrl) {
+    console.log(
+      '\nPostgreSQL: skipped (set PULMARO_BENCH_DATABASE_URL to a database the bench may add a schema to)',
+    );
+  } else {
+    const schema = `pulmaro_bench_${Date.now()}`;
+    const location: StoreLocation = { databaseUrl, schema };
+    await (
+      await openStore(location, {
+        demoPassword: DEMO_PASSWORD,
+        today: () => new Date(),
+        applyDemoPassword: true,
+      })
+    ).close();
+    await addNews(openPostgres({ url: databaseUrl, schema }));
+    // The schema travels in the address, as a deployment would give one.
+    const inSchema = `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+    const servers = await Promise.all([0, 1].map(() => startServer({ PULMARO_DATABASE_URL: inSchema })));
+    children.push(...servers.map((s) => s.child));
+    await benchServers(
+      'PostgreSQL, two server processes',
+      servers.map((s) => s.url),
+    );
+    await Promise.all(servers.map((s) => stop(s.child)));
+    const sql = openPostgres({ url: databaseUrl });
+    await sql.exec(`DROP SCHEMA ${schema} CASCADE`);
+    await sql.close();
+  }
+} finally {
+  await Promise.all(children.map(stop));
+  rmSync(work, { recursive: true, force: true });
+}

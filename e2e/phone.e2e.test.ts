@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { buildForPhone, createFakeNativeSide, phoneContentServer, phoneWebsite } from './nativeBridge.ts';
+import {
+  buildForPhone,
+  createFakeNativeSide,
+  phoneContentServer,
+  phoneFilesRoot,
+  phoneWebsite,
+} from './nativeBridge.ts';
 import { demoAccount, eventually, launchChromium, openApp, signIn, startReferenceServer } from './support.ts';
 
 /**
@@ -137,6 +143,68 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     await page.locator('#list li .library-title').first().click();
     await page.locator('#detailTitle:not(:empty)').waitFor();
     assert.equal(detailCalls().length, 1);
+    await page.locator('.header-home').click();
+    await page.getByRole('button', { name: 'News', exact: true }).waitFor();
+  });
+
+  it('downloads a demo video into "Pulmaro" through Filesystem and FileTransfer, by a plain path on Android', async () => {
+    const { page, log } = session;
+    await page.getByRole('button', { name: 'Device Demos' }).click();
+    const download = page.getByRole('button', { name: 'Download' }).first();
+    await download.click();
+    await eventually(() => log.some((line) => line.startsWith('full Path ')), 'the download');
+    await download.click();
+    await eventually(
+      () => log.filter((line) => line.startsWith('full Path ')).length === 2,
+      'the second download',
+    );
+
+    const transfers = native.callsOf('FileTransfer', 'downloadFile');
+    const name = new URL(transfers[0]?.options.url).pathname.split('/').pop();
+    const plainPath = `${phoneFilesRoot.slice('file://'.length)}/Pulmaro/${name}`;
+    assert.deepEqual(
+      transfers.map((call) => call.options.path),
+      [plainPath, plainPath],
+    );
+    assert.ok(log.includes(`full Path ${plainPath}`));
+    const stored = [...native.files].filter(([path]) => path.startsWith(`${phoneFilesRoot}/Pulmaro`));
+    assert.deepEqual(
+      stored.map(([path]) => path),
+      [`${phoneFilesRoot}/Pulmaro`, `${phoneFilesRoot}/Pulmaro/${name}`],
+    );
+    assert.ok(Number(stored[1]?.[1]) > 0, 'the video was written');
+    assert.equal(native.callsOf('Filesystem', 'mkdir').length, 2);
+  });
+
+  it('previews in the in-page player, which the back key closes before anything else', async () => {
+    const { page } = session;
+    await page.getByRole('button', { name: 'Preview' }).first().click();
+    await page.locator('.video-player video').waitFor();
+    const questions = native.callsOf('Dialog', 'confirm').length;
+    await native.fire('App', 'backButton', { canGoBack: false });
+    await page.locator('.video-player').waitFor({ state: 'detached' });
+    assert.equal(native.callsOf('Dialog', 'confirm').length, questions);
+    await page.locator('.header-home').click();
+    await page.getByRole('button', { name: 'News', exact: true }).waitFor();
+  });
+
+  it('votes with the identifier from Preferences and keeps the vote record there', async () => {
+    const { page } = session;
+    await page.getByRole('button', { name: 'Polls/ Trivia', exact: true }).click();
+    await page.getByLabel('Pressing and breathing in out of step').check();
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await page.locator('#pollresult p').nth(3).waitFor();
+    const vote = native
+      .callsOf('CapacitorHttp', 'get')
+      .map((call) => new URL(call.options.url))
+      .find((url) => url.pathname.endsWith('phonegap_pollvotes.php') && url.searchParams.has('choice'));
+    assert.equal(vote?.searchParams.get('uid'), native.preferences.get('uid'));
+    const record = JSON.parse(native.preferences.get('records.db.fdetails') ?? 'null');
+    assert.deepEqual(record, {
+      choice: Number(vote?.searchParams.get('choice')),
+      uid: native.preferences.get('uid'),
+      pollid: vote?.searchParams.get('pollid'),
+    });
     await page.locator('.header-home').click();
     await page.getByRole('button', { name: 'News', exact: true }).waitFor();
   });

@@ -8,7 +8,7 @@ import { demoAccount, phoneViewport, startReferenceServer } from '../e2e/support
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { report } from './measure.ts';
 
-const runs = 7;
+const runs = 11;
 
 /** A web build for the reference server into a fresh folder; `inputs` adds pages beside the app's. */
 async function webBuild(inputs: Record<string, string> = {}): Promise<string> {

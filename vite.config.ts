@@ -5,8 +5,8 @@ import { configFromEnvironment, policySources } from './src/config.ts';
 
 /**
  * `--mode phone` is the build that Capacitor wraps (`npm run build:phone`): the native set is built in,
- * the service worker is not (the app's files already lie on the phone), and the content server must
- * be a full address, since the page's own origin is the WebView's.
+ * the service worker is not (the app's files already lie on the phone), and the content server and the
+ * website must be full addresses, since the page's own origin is the WebView's.
  */
 const phoneMode = 'phone';
 
@@ -36,10 +36,18 @@ export default defineConfig(({ mode }) => {
   // hosts: fill in the settings, or their defaults, before Vite substitutes them.
   const settings = configFromEnvironment(process.env);
   const sources = policySources(process.env);
-  if (mode === phoneMode && !/^https?:\/\//.test(settings.contentServer)) {
-    throw new Error(
-      `The phone build needs the content server as a full address, not "${settings.contentServer}": set VITE_CONTENT_SERVER=https://…`,
-    );
+  if (mode === phoneMode) {
+    const addresses: Array<[variable: string, address: string]> = [
+      ['VITE_CONTENT_SERVER', settings.contentServer],
+      ['VITE_MOBILE_WEBSITE', settings.mobileWebsite],
+    ];
+    for (const [variable, address] of addresses) {
+      if (!/^https?:\/\//.test(address)) {
+        throw new Error(
+          `The phone build needs ${variable} as a full address, not "${address}": set ${variable}=https://…`,
+        );
+      }
+    }
   }
   process.env.VITE_CONTENT_SERVER = settings.contentServer;
   process.env.VITE_MOBILE_WEBSITE = settings.mobileWebsite;

@@ -1,6 +1,8 @@
 import { benchNewsList } from './newsList.ts';
+import { benchStart } from './start.ts';
 import { benchUpdate } from './update.ts';
 
 // Figures only: a benchmark never fails a build on a time.
+await benchStart();
 await benchUpdate();
 await benchNewsList();

@@ -12,16 +12,16 @@ export { launchChromium };
 
 export const demoAccount = { email: 'demo@norvane.example', password: 'pulmaro-demo' };
 
-/** The reference server with a database of its own, serving the built application from dist/. */
-export async function startReferenceServer() {
+/** The reference server with a database of its own, serving the built application (from dist/). */
+export async function startReferenceServer(staticDir = resolve('dist'), port = 0) {
   const folder = mkdtempSync(join(tmpdir(), 'pulmaro-e2e-'));
   const dbPath = join(folder, 'server.db');
   const app = createServer({
     dbPath,
-    staticDir: resolve('dist'),
+    staticDir,
     demoPassword: demoAccount.password,
   });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = await app.listen({ host: '127.0.0.1', port });
   return {
     baseUrl: `${address}/`,
     /** The server's database file, for its content command (`PULMARO_SERVER_DB`). */

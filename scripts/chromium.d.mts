@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
 
 export function findChromium(): string;
+export const chromiumArgs: string[];
 export function launchChromium(): Promise<Browser>;

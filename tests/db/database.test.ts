@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryConnection } from '../../src/db/connection.memory.ts';
-import { createDB, localTables } from '../../src/db/schema.ts';
+import { createDB } from '../../src/db/schema.ts';
+import { describeConnectionContract } from './connection.contract.ts';
 
 type Connection = Awaited<ReturnType<typeof createMemoryConnection>>;
 const handleOn = (connection: Connection) => ({ transaction: connection.run });
@@ -69,63 +70,6 @@ describe('the local content database', () => {
     );
     expect(log).toEqual(['error creating database']);
   });
-
-  it('stores an identifier sent as digit text as the integer, found again by the number', async () => {
-    const connection = await createMemoryConnection();
-    await connection.run(localTables);
-    await connection.run([
-      {
-        sql: 'INSERT INTO videoList (vid, title, desc, link, img, downloadlink) VALUES (?, ?, ?, ?, ?, ?)',
-        params: ['12', 'Spacer', 'How to', 'l', 'i', 'd'],
-      },
-      { sql: 'UPDATE videoList SET desc = ? WHERE vid = ?', params: ['Updated', 12] },
-    ]);
-    const [rows] = await connection.run([
-      { sql: 'SELECT vid, typeof(vid) AS kind, desc FROM videoList WHERE vid = ?', params: [12] },
-    ]);
-    expect(rows).toEqual([{ vid: 12, kind: 'integer', desc: 'Updated' }]);
-  });
-
-  it('commits a batch whole or rolls it back whole, with one result set per statement', async () => {
-    const connection = await createMemoryConnection();
-    await connection.run(localTables);
-    const insert = 'INSERT INTO productList (pnid, title) VALUES (?, ?)';
-    const results = await connection.run([
-      { sql: insert, params: [1, 'Verimox'] },
-      { sql: 'SELECT title FROM productList' },
-    ]);
-    expect(results).toEqual([[], [{ title: 'Verimox' }]]);
-
-    await expect(
-      connection.run([
-        { sql: insert, params: [2, 'Quintara'] },
-        { sql: insert, params: ['not a number', 'Broken'] },
-      ]),
-    ).rejects.toThrow(/datatype mismatch/);
-    expect(connection.runNow([{ sql: 'SELECT pnid FROM productList' }])[0]).toEqual([{ pnid: 1 }]);
-  });
-
-  it('keeps values out of the statement text: quotes and SQL in values are stored as they are', async () => {
-    const connection = await createMemoryConnection();
-    await connection.run(localTables);
-    const title = `Rostiva "500" it's'); DROP TABLE productList; --`;
-    await connection.run([
-      { sql: 'INSERT INTO productList (pnid, title) VALUES (?, ?)', params: [3, title] },
-    ]);
-    expect(connection.runNow([{ sql: 'SELECT title FROM productList' }])[0]).toEqual([{ title }]);
-  });
-
-  it('runs transactions one after another in the order started', async () => {
-    const order: string[] = [];
-    const connection = await createMemoryConnection();
-    await connection.run(localTables);
-    const started = ['a', 'b', 'c'].map((name, i) =>
-      connection.run(i === 1 ? [{ sql: 'SELECT no_such_column FROM newsList' }] : [{ sql: 'SELECT 1' }]).then(
-        () => order.push(name),
-        () => order.push(`${name} failed`),
-      ),
-    );
-    await Promise.all(started);
-    expect(order).toEqual(['a', 'b failed', 'c']);
-  });
 });
+
+describeConnectionContract('SQLite WASM in memory', createMemoryConnection);

@@ -1,22 +1,104 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { configFromEnvironment, policySources } from './src/config.ts';
 
-// The Content-Security-Policy of index.html names the content server, the website and the media hosts:
-// fill in the settings, or their defaults, before Vite substitutes them.
-const settings = configFromEnvironment(process.env);
-const sources = policySources(process.env);
-process.env.VITE_CONTENT_SERVER = settings.contentServer;
-process.env.VITE_MOBILE_WEBSITE = settings.mobileWebsite;
-process.env.VITE_CONTENT_SERVER_SOURCE = sources.contentServer;
-process.env.VITE_MOBILE_WEBSITE_SOURCE = sources.mobileWebsite;
-process.env.VITE_MEDIA_SOURCE = sources.media;
+/**
+ * `--mode phone` is the build that Capacitor wraps (`npm run build:phone`): the native set is built in,
+ * the service worker is not (the app's files already lie on the phone), and the content server and the
+ * website must be full addresses, since the page's own origin is the WebView's.
+ */
+const phoneMode = 'phone';
 
-export default defineConfig({
-  // Relative asset addresses, so the same build runs from a phone's file system and from a server.
-  base: './',
-  // SQLite WASM locates its .wasm file relative to its own module; pre-bundling breaks that.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  build: { target: 'es2022' },
-  server: { port: 5173 },
+/**
+ * SQLite WASM names its OPFS async proxy worker by `new URL(…, import.meta.url)`, which makes the
+ * bundler ship it. Only the "opfs" VFS starts that worker, and only in a cross-origin-isolated page;
+ * the database runs on the SAH-pool VFS in a page that is not isolated, so the proxy is never asked
+ * for. Pointing the reference at the page keeps the 32 KB file out of the build.
+ */
+function withoutOpfsAsyncProxy(): Plugin {
+  const reference = 'new URL("sqlite3-opfs-async-proxy.js", import.meta.url)';
+  return {
+    name: 'pulmaro:without-opfs-async-proxy',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('@sqlite.org/sqlite-wasm') || !code.includes(reference)) return null;
+      return {
+        code: code.replace(reference, 'new URL("sqlite3-opfs-async-proxy.js", location.href)'),
+        map: null,
+      };
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  // The Content-Security-Policy of index.html names the content server, the website and the media
+  // hosts: fill in the settings, or their defaults, before Vite substitutes them.
+  const settings = configFromEnvironment(process.env);
+  const sources = policySources(process.env);
+  if (mode === phoneMode) {
+    const addresses: Array<[variable: string, address: string]> = [
+      ['VITE_CONTENT_SERVER', settings.contentServer],
+      ['VITE_MOBILE_WEBSITE', settings.mobileWebsite],
+    ];
+    for (const [variable, address] of addresses) {
+      if (!/^https?:\/\//.test(address)) {
+        throw new Error(
+          `The phone build needs ${variable} as a full address, not "${address}": set ${variable}=https://…`,
+        );
+      }
+    }
+  }
+  process.env.VITE_CONTENT_SERVER = settings.contentServer;
+  process.env.VITE_MOBILE_WEBSITE = settings.mobileWebsite;
+  process.env.VITE_CONTENT_SERVER_SOURCE = sources.contentServer;
+  process.env.VITE_MOBILE_WEBSITE_SOURCE = sources.mobileWebsite;
+  process.env.VITE_MEDIA_SOURCE = sources.media;
+
+  return {
+    // Relative asset addresses, so the same build runs from a phone's file system and from a server.
+    base: './',
+    // SQLite WASM locates its .wasm file relative to its own module; pre-bundling breaks that.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es', plugins: () => [withoutOpfsAsyncProxy()] },
+    build: { target: 'es2022' },
+    server: { port: 5173 },
+    plugins: [
+      VitePWA({
+        disable: mode === phoneMode,
+        strategies: 'generateSW',
+        // A script file of its own registers the worker: no inline script, so the CSP stays strict.
+        injectRegister: 'script',
+        // A new version waits for the next start (see src/shell/newVersion.ts); it never takes over a
+        // screen the doctor is on.
+        registerType: 'prompt',
+        manifest: {
+          name: 'Pulmaro',
+          short_name: 'Pulmaro',
+          description: 'Clinical reference tools and content library for doctors who treat asthma and COPD',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#0B5378',
+          background_color: '#ffffff',
+          icons: [{ src: 'img/app-icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        },
+        workbox: {
+          // The app's own files only: no runtime caching, so no call to a server is ever answered
+          // from the cache.
+          globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg}'],
+          // The SQLite WASM file is about 0.9 MB.
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          // Only the app's own page falls back to the cached one: the server's pages that share the
+          // origin (the sign-up page, the stand-in website) are always fetched.
+          navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+          cleanupOutdatedCaches: true,
+          skipWaiting: false,
+          clientsClaim: false,
+        },
+      }),
+    ],
+  };
 });

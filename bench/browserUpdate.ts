@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { build } from 'vite';
 import { seedLargeLibrary } from '../e2e/largeLibrary.ts';
 import { freshProfile, openPage, phoneViewport, signIn, startReferenceServer } from '../e2e/support.ts';
@@ -40,7 +41,11 @@ const timeWorkerReplies = () => {
 /** One run in a fresh profile on disk: the app's first Update, from the tap on "OK" to the fourth commit. */
 async function appUpdate(baseUrl: string): Promise<number> {
   const profile = freshProfile();
-  const context = await launchChromiumProfile(profile.folder, { viewport: phoneViewport });
+  const context = await launchChromiumProfile(profile.folder, {
+    viewport: phoneViewport,
+    // The Update alone: no service worker filling its cache beside it.
+    serviceWorkers: 'block',
+  });
   try {
     await context.addInitScript(timeWorkerReplies);
     const { page, log } = await openPage(context, baseUrl);
@@ -75,7 +80,11 @@ async function appUpdate(baseUrl: string): Promise<number> {
 /** One run of the floor page in a fresh profile on disk. */
 async function floorUpdate(baseUrl: string): Promise<number> {
   const profile = freshProfile();
-  const context = await launchChromiumProfile(profile.folder, { viewport: phoneViewport });
+  const context = await launchChromiumProfile(profile.folder, {
+    viewport: phoneViewport,
+    // The Update alone: no service worker filling its cache beside it.
+    serviceWorkers: 'block',
+  });
   try {
     const page = await context.newPage();
     await page.goto(`${baseUrl}bench-floor/index.html`);
@@ -98,7 +107,9 @@ async function floorUpdate(baseUrl: string): Promise<number> {
 export async function benchBrowserUpdate(): Promise<void> {
   await buildForReferenceServer();
   await buildFloor();
-  const server = await startReferenceServer({ seed: (dbPath) => seedLargeLibrary(dbPath, itemsPerList) });
+  const server = await startReferenceServer(resolve('dist'), 0, {
+    seed: (dbPath) => seedLargeLibrary(dbPath, itemsPerList),
+  });
   try {
     // The server builds each list reply once per content version: built before anything is timed.
     for (const list of [productListSpec, newsListSpec, calendarListSpec, videoListSpec]) {

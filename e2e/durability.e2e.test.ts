@@ -9,9 +9,11 @@ import {
   refuseFirstAccessHandle,
 } from './durability.e2e.ts';
 import {
+  firstDownload,
   freshProfile,
   launchChromium,
   openPage,
+  phoneViewport,
   signedInWithContent,
   signIn,
   startProfileBrowser,
@@ -33,16 +35,19 @@ describe('the local database and the stored session survive what a browser does 
 
   it('a start whose database refuses its first access handle lists every row, and so does the next', async () => {
     let refuseNextStart = false;
-    const { page, log, context } = await signedInWithContent(browser, server.baseUrl, async (ctx) => {
-      await ctx.route(databaseWorkerScript, async (route) => {
-        const original = await route.fetch();
-        const script = await original.text();
-        await route.fulfill({
-          response: original,
-          body: (refuseNextStart ? refuseFirstAccessHandle : '') + script,
-        });
+    let refusingStarts = 0;
+    // No service worker: the worker's script must come through the route below, not from its cache.
+    const context = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
+    await context.route(databaseWorkerScript, async (route) => {
+      const original = await route.fetch();
+      const script = await original.text();
+      if (refuseNextStart) refusingStarts++;
+      await route.fulfill({
+        response: original,
+        body: (refuseNextStart ? refuseFirstAccessHandle : '') + script,
       });
     });
+    const { page, log } = await firstDownload(await openPage(context, server.baseUrl));
     const stored = await libraryCounts(page);
     assert.ok(
       Object.values(stored).every((count) => count > 0),
@@ -52,6 +57,7 @@ describe('the local database and the stored session survive what a browser does 
     refuseNextStart = true;
     await page.reload();
     assert.deepEqual(await libraryCounts(page), stored);
+    assert.equal(refusingStarts, 1, 'the start with the refused handle ran');
     refuseNextStart = false;
     await page.reload();
     assert.deepEqual(await libraryCounts(page), stored);

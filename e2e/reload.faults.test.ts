@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { calendarListSpec, newsListSpec, productListSpec, videoListSpec } from '../src/db/sync.ts';
@@ -28,7 +29,9 @@ describe(`an Update of ${itemsPerList} items per list cut short by a reload`, ()
   let server: Awaited<ReturnType<typeof startReferenceServer>>;
 
   before(async () => {
-    server = await startReferenceServer({ seed: (dbPath) => seedLargeLibrary(dbPath, itemsPerList) });
+    server = await startReferenceServer(resolve('dist'), 0, {
+      seed: (dbPath) => seedLargeLibrary(dbPath, itemsPerList),
+    });
     // The server builds each list reply once per content version: built before the Update is timed.
     for (const list of [productListSpec, newsListSpec, calendarListSpec, videoListSpec]) {
       await (await fetch(`${server.baseUrl}${list.path}?json=true`)).text();

@@ -14,25 +14,23 @@ export { launchChromium };
 export const demoAccount = { email: 'demo@norvane.example', password: 'pulmaro-demo' };
 
 /**
- * The reference server with a database of its own, serving the built application from dist/ (or
- * `staticDir`). `seed` fills that database before the server starts.
+ * The reference server with a database of its own, serving the built application (from dist/). `seed`
+ * fills that database before the server starts.
  */
-export async function startReferenceServer({
-  seed,
-  staticDir = 'dist',
-}: {
-  seed?: (dbPath: string) => Promise<void>;
-  staticDir?: string;
-} = {}) {
+export async function startReferenceServer(
+  staticDir = resolve('dist'),
+  port = 0,
+  { seed }: { seed?: (dbPath: string) => Promise<void> } = {},
+) {
   const folder = mkdtempSync(join(tmpdir(), 'pulmaro-e2e-'));
   const dbPath = join(folder, 'server.db');
   await seed?.(dbPath);
   const app = createServer({
     dbPath,
-    staticDir: resolve(staticDir),
+    staticDir,
     demoPassword: demoAccount.password,
   });
-  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = await app.listen({ host: '127.0.0.1', port });
   return {
     baseUrl: `${address}/`,
     /** The server's database file, for its content command (`PULMARO_SERVER_DB`). */
@@ -157,7 +155,11 @@ export async function signedInWithContent(
   baseUrl: string,
   prepare?: (context: BrowserContext) => Promise<void>,
 ) {
-  const session = await openApp(browser, baseUrl, prepare);
+  return firstDownload(await openApp(browser, baseUrl, prepare));
+}
+
+/** Signs in on a new installation's page and answers "OK" to the first download, which runs to its end. */
+export async function firstDownload<T extends { page: Page; log: string[] }>(session: T): Promise<T> {
   await signIn(session.page);
   const prompt = session.page.getByRole('dialog', { name: 'Download' });
   await prompt.getByRole('button', { name: 'OK' }).click();

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 
 export function findChromium(): string;
+export const chromiumArgs: string[];
 export function launchChromium(): Promise<Browser>;
 export function launchChromiumProfile(
   folder: string,

@@ -19,7 +19,7 @@ export function findChromium() {
 }
 
 /** Quiet on a closed network: no background connections at start. */
-const quietArgs = [
+export const chromiumArgs = [
   '--disable-gpu',
   '--no-first-run',
   '--disable-background-networking',
@@ -27,16 +27,16 @@ const quietArgs = [
   '--disable-sync',
 ];
 
-/** Headless; each context it makes keeps its storage in memory. */
+/** Headless, with the arguments above. */
 export function launchChromium() {
-  return chromium.launch({ executablePath: findChromium(), args: quietArgs });
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 }
 
 /** Headless on a profile folder: its storage is written to disk, as a phone's is. */
 export function launchChromiumProfile(folder, options = {}) {
   return chromium.launchPersistentContext(folder, {
     executablePath: findChromium(),
-    args: quietArgs,
+    args: chromiumArgs,
     ...options,
   });
 }

@@ -15,6 +15,7 @@ interface EngineStatement {
   bind(values: readonly SqlValue[]): unknown;
   step(): boolean;
   get(target: SqlValue[]): SqlValue[];
+  get(target: Record<string, unknown>): Record<string, unknown>;
   getColumnNames(target: string[]): string[];
   reset(alsoClearBinds?: boolean): unknown;
   finalize(): unknown;

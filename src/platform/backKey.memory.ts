@@ -1,17 +1,12 @@
 import type { BackKey } from './backKey.ts';
-import type { Layers } from './layers.ts';
+import { createBackRoute, type Layers } from './layers.ts';
 
 /** The back key closes what lies over the screen first, as on a phone and on the web. */
 export function createMemoryBackKey(layers: Layers) {
-  let handler: (() => void) | null = null;
+  const route = createBackRoute(layers);
   const state = { exited: false };
   const backKey = {
-    onBack(next) {
-      handler = next;
-      return () => {
-        if (handler === next) handler = null;
-      };
-    },
+    onBack: route.onBack,
     exit() {
       state.exited = true;
     },
@@ -20,11 +15,6 @@ export function createMemoryBackKey(layers: Layers) {
     ...backKey,
     state,
     /** Presses the back key; false when nothing lies over the screen and no screen has taken it over. */
-    press(): boolean {
-      if (layers.closeTop()) return true;
-      if (!handler) return false;
-      handler();
-      return true;
-    },
+    press: route.press,
   };
 }

@@ -1,5 +1,5 @@
 import type { BackKey } from './backKey.ts';
-import type { Layers } from './layers.ts';
+import { createBackRoute, type Layers } from './layers.ts';
 
 /**
  * The browser's back button stands in for the hardware back key: one history entry is kept above the
@@ -7,19 +7,14 @@ import type { Layers } from './layers.ts';
  * screen is closed first; only then does the screen's handler hear the key.
  */
 export function createWebBackKey(layers: Layers, win: Window = window): BackKey {
-  let handler: (() => void) | null = null;
+  const route = createBackRoute(layers);
   win.history.pushState({ pulmaro: 'back-guard' }, '');
   win.addEventListener('popstate', () => {
     win.history.pushState({ pulmaro: 'back-guard' }, '');
-    if (!layers.closeTop()) handler?.();
+    route.press();
   });
   return {
-    onBack(next) {
-      handler = next;
-      return () => {
-        if (handler === next) handler = null;
-      };
-    },
+    onBack: route.onBack,
     exit() {
       win.document.body.replaceChildren();
       win.document.body.dataset.ended = 'true';

@@ -46,3 +46,11 @@ export function downloadAddress(address: string): URL {
   }
   return url;
 }
+
+/** A name a folder can hold and no path can be read into: one segment, never "." or "..". */
+export function checkedName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new FileFailure(addressFailureCodes.invalidName);
+  }
+  return name;
+}

@@ -1,4 +1,10 @@
-import { addressFailureCodes, downloadAddress, FileFailure, type PersistentFiles } from './files.ts';
+import {
+  addressFailureCodes,
+  checkedName,
+  downloadAddress,
+  FileFailure,
+  type PersistentFiles,
+} from './files.ts';
 
 /**
  * The numeric codes of this implementation's failures. A download answered with an HTTP error status
@@ -25,14 +31,6 @@ function failure(error: unknown, otherwise: number): FileFailure {
   if (error instanceof FileFailure) return error;
   const name = error instanceof Error ? error.name : '';
   return new FileFailure(codeOfDomError[name] ?? otherwise);
-}
-
-/** A name the folder can hold and no path can be read into: one segment, never "." or "..". */
-function checkedName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new FileFailure(webFileCodes.invalidName);
-  }
-  return name;
 }
 
 const segmentsOf = (path: string) =>

@@ -1,9 +1,30 @@
-import type { Platform } from './platform.ts';
+import { createWebConnection } from '../db/connection.web.ts';
+import type { PlatformSet } from './platform.ts';
 
-export type { Platform } from './platform.ts';
+/** Shown once while another tab or window keeps the database; the start screen goes on once it is free. */
+const openElsewhere =
+  'Pulmaro is open in another tab or window. It will continue here when that one is closed.';
 
-/** The one place that chooses the platform set; the set is loaded only once chosen. */
-export async function loadPlatform(): Promise<Platform> {
+export type { Platform, PlatformSet } from './platform.ts';
+
+/**
+ * The one place that chooses the platform set, once, and loads only the chosen one. The native set is
+ * built into the phone build alone (`--mode phone`): the web build carries no plugin code at all.
+ */
+export async function loadPlatform(): Promise<PlatformSet> {
+  if (import.meta.env.MODE === 'phone') {
+    const { Capacitor } = await import('@capacitor/core');
+    if (Capacitor.isNativePlatform()) {
+      const { createNativeSet } = await import('./native.ts');
+      return createNativeSet();
+    }
+  }
+  // The database worker is the longest step of a start: it starts before the web set is even loaded.
+  // A wait long enough to tell the doctor about comes seconds later, when the set's dialogs are there.
+  let tellOpenElsewhere = () => {};
+  const connection = createWebConnection({ onLongWait: () => tellOpenElsewhere() });
   const { createWebPlatform } = await import('./web.ts');
-  return createWebPlatform();
+  const platform = createWebPlatform();
+  tellOpenElsewhere = () => void platform.dialogs.alert(openElsewhere);
+  return { platform, connection };
 }

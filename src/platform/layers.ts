@@ -31,3 +31,27 @@ export function createLayers(): Layers {
     },
   };
 }
+
+/**
+ * Where a press of the back key goes: to what lies over the screen first, then to the screen that took
+ * the key over. The same route on every platform; only where the press comes from differs.
+ */
+export function createBackRoute(layers: Layers) {
+  let handler: (() => void) | null = null;
+  return {
+    /** The screen takes the key over; the returned function gives it back. */
+    onBack(next: () => void): () => void {
+      handler = next;
+      return () => {
+        if (handler === next) handler = null;
+      };
+    },
+    /** False when nothing lies over the screen and no screen has taken the key over. */
+    press(): boolean {
+      if (layers.closeTop()) return true;
+      if (!handler) return false;
+      handler();
+      return true;
+    },
+  };
+}

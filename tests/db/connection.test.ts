@@ -5,7 +5,7 @@ import { createWebConnection, longWaitMs, type WorkerLike } from '../../src/db/c
 import type { EngineDb } from '../../src/db/engine.ts';
 import { type Ownership, openOwned, openRetryDelaysMs } from '../../src/db/ownership.ts';
 import { localTables } from '../../src/db/schema.ts';
-import { describeConnectionContract } from './connectionContract.ts';
+import { describeConnectionContract } from './connection.contract.ts';
 
 const started: ChannelWorker[] = [];
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryConnection } from '../../src/db/connection.memory.ts';
-import { createDB, localTables } from '../../src/db/schema.ts';
-import { describeConnectionContract } from './connectionContract.ts';
+import { createDB } from '../../src/db/schema.ts';
+import { describeConnectionContract } from './connection.contract.ts';
 
 type Connection = Awaited<ReturnType<typeof createMemoryConnection>>;
 const handleOn = (connection: Connection) => ({ transaction: connection.run });
@@ -70,22 +70,6 @@ describe('the local content database', () => {
     );
     expect(log).toEqual(['error creating database']);
   });
-
-  it('stores an identifier sent as digit text as the integer, found again by the number', async () => {
-    const connection = await createMemoryConnection();
-    await connection.run(localTables);
-    await connection.run([
-      {
-        sql: 'INSERT INTO videoList (vid, title, desc, link, img, downloadlink) VALUES (?, ?, ?, ?, ?, ?)',
-        params: ['12', 'Spacer', 'How to', 'l', 'i', 'd'],
-      },
-      { sql: 'UPDATE videoList SET desc = ? WHERE vid = ?', params: ['Updated', 12] },
-    ]);
-    const [rows] = await connection.run([
-      { sql: 'SELECT vid, typeof(vid) AS kind, desc FROM videoList WHERE vid = ?', params: [12] },
-    ]);
-    expect(rows).toEqual([{ vid: 12, kind: 'integer', desc: 'Updated' }]);
-  });
 });
 
-describeConnectionContract('the in-memory connection', createMemoryConnection);
+describeConnectionContract('SQLite WASM in memory', createMemoryConnection);

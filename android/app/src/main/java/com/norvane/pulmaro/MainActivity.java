@@ -1,0 +1,5 @@
+package com.norvane.pulmaro;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

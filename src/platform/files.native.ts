@@ -1,0 +1,54 @@
+import type { FileTransferPlugin } from '@capacitor/file-transfer';
+import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
+import { checkedName, downloadAddress, FileFailure, type PersistentFiles } from './files.ts';
+import { noPlatformCode, numericCodeOf } from './pluginErrors.native.ts';
+
+/** The filesystem plugin's code for a folder that is already there, which is no failure here. */
+const alreadyExists = 10;
+
+const joined = (folderPath: string, name: string) => `${folderPath.replace(/\/+$/, '')}/${checkedName(name)}`;
+
+/** Runs a plugin step; its failure becomes a FileFailure with the plugin's number for it. */
+async function step<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw error instanceof FileFailure ? error : new FileFailure(numericCodeOf(error));
+  }
+}
+
+/**
+ * The app's own persistent folder (Android's files folder, iOS's Documents), addressed by full file://
+ * addresses from its root. Downloads run in the platform's transfer service, straight to the file.
+ */
+export function createNativeFiles(
+  filesystem: Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat' | 'writeFile'>,
+  transfer: Pick<FileTransferPlugin, 'downloadFile'>,
+): PersistentFiles {
+  return {
+    root: () => step(async () => (await filesystem.getUri({ path: '', directory: Directory.Data })).uri),
+    folder: (folderPath, name) =>
+      step(async () => {
+        const path = joined(folderPath, name);
+        try {
+          await filesystem.mkdir({ path, recursive: false });
+        } catch (error) {
+          if (numericCodeOf(error) !== alreadyExists) throw error;
+        }
+        return path;
+      }),
+    file: (folderPath, name) =>
+      step(async () => {
+        const path = joined(folderPath, name);
+        const existing = await filesystem.stat({ path }).catch(() => null);
+        if (existing === null) await filesystem.writeFile({ path, data: '', encoding: Encoding.UTF8 });
+        else if (existing.type === 'directory') throw new FileFailure(noPlatformCode);
+        return path;
+      }),
+    download: (address, targetPath) =>
+      step(async () => {
+        const url = downloadAddress(address).href;
+        return (await transfer.downloadFile({ url, path: targetPath })).path ?? targetPath;
+      }),
+  } satisfies PersistentFiles;
+}

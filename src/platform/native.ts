@@ -1,0 +1,59 @@
+import { App } from '@capacitor/app';
+import { CapacitorHttp } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Dialog } from '@capacitor/dialog';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { Filesystem } from '@capacitor/filesystem';
+import { InAppBrowser } from '@capacitor/inappbrowser';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { createNativeConnection } from '../db/connection.native.ts';
+import { createNativeBackKey } from './backKey.native.ts';
+import { createNativeBrowser } from './browser.native.ts';
+import { webClock } from './clock.web.ts';
+import { webDebugLog } from './debugLog.web.ts';
+import { createNativeDevice } from './device.native.ts';
+import { createNativeDialogs } from './dialogs.native.ts';
+import { createNativeFiles } from './files.native.ts';
+import { createNativeHttp } from './http.native.ts';
+import { createLayers } from './layers.ts';
+import { createNativeNetwork } from './network.native.ts';
+import { nativePersistence } from './persistence.native.ts';
+import type { Platform, PlatformSet } from './platform.ts';
+import { createNativeRecordStores } from './records.native.ts';
+import { createWebRichText } from './richText.web.ts';
+import { createSessionFlags } from './sessionFlags.ts';
+import { createNativeSettings } from './settings.native.ts';
+import { createNativeVideoPlayer } from './videoPlayer.native.ts';
+
+/**
+ * The phone's set: Capacitor's official plugins behind the contracts, the native SQLite for the local
+ * content database. Markup, the clock and the debug log are the WebView's, as in the browser.
+ */
+export function createNativeSet(): PlatformSet {
+  const layers = createLayers();
+  const browser = createNativeBrowser(InAppBrowser);
+  const platform = {
+    settings: createNativeSettings(Preferences),
+    flags: createSessionFlags(),
+    records: createNativeRecordStores(Preferences),
+    persistence: nativePersistence,
+    dialogs: createNativeDialogs(Dialog),
+    network: createNativeNetwork(Network),
+    device: createNativeDevice(Device),
+    http: createNativeHttp(CapacitorHttp),
+    browser,
+    richText: createWebRichText(browser),
+    files: createNativeFiles(Filesystem, FileTransfer),
+    videoPlayer: createNativeVideoPlayer(layers),
+    backKey: createNativeBackKey(App, layers),
+    clock: webClock,
+    log: webDebugLog,
+  } satisfies Platform;
+  // The set is made just before the start screen is put on the page: by the next frame it is there,
+  // and the splash gives way to it with no blank frame between.
+  requestAnimationFrame(() => void SplashScreen.hide().catch(() => undefined));
+  return { platform, connection: createNativeConnection(CapacitorSQLite) };
+}

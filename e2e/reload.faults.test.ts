@@ -5,7 +5,14 @@ import type { Browser, Page } from 'playwright-core';
 import { calendarListSpec, newsListSpec, productListSpec, videoListSpec } from '../src/db/sync.ts';
 import { libraryCounts, onScreen } from './durability.e2e.ts';
 import { listTables, probeDatabase, seedLargeLibrary } from './largeLibrary.ts';
-import { eventually, launchChromium, openApp, signIn, startReferenceServer } from './support.ts';
+import {
+  eventually,
+  launchChromium,
+  openPage,
+  phoneViewport,
+  signIn,
+  startReferenceServer,
+} from './support.ts';
 
 const itemsPerList = 10_000;
 /** Where in the Update the page is reloaded, as parts of a whole Update's time. */
@@ -13,9 +20,14 @@ const reloadAt = [0.1, 0.3, 0.5, 0.7, 0.9];
 
 const listCounts = `SELECT ${listTables.map((table) => `(SELECT count(*) FROM ${table}) AS ${table}`).join(', ')}`;
 
-/** A fresh installation signed in, on home with the first-download question: "OK" starts the Update. */
+/**
+ * A fresh installation signed in, on home with the first-download question: "OK" starts the Update.
+ * No service worker: a reload then ends the page at once, as a kill would, rather than when the worker
+ * has answered the navigation.
+ */
 async function atFirstDownload(browser: Browser, baseUrl: string) {
-  const session = await openApp(browser, baseUrl);
+  const context = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
+  const session = await openPage(context, baseUrl);
   await signIn(session.page);
   await session.page.getByRole('dialog', { name: 'Download' }).waitFor();
   return session;

@@ -26,28 +26,33 @@ export interface WorkerPort {
 export const unavailableError = 'database unavailable';
 
 /**
- * The worker's side of the bridge. Batches are run one at a time in the order they arrive, each once the
- * database is open; while another page owns it they wait, and when it could not be opened they fail.
+ * The worker's side of the bridge. Once the database is open each batch runs in the task of its own
+ * message, in the order they arrive: a page that is unloaded stops its worker between two batches, not
+ * after every batch it had sent. Batches that arrive while another page owns the database wait for it;
+ * when it could not be opened they fail.
  */
 export function serveBatches(port: WorkerPort, database: Promise<EngineDb | null>): void {
-  let chain: Promise<void> = Promise.resolve();
-  port.onmessage = (event) => {
-    const { id, batch } = event.data;
-    chain = chain.then(async () => {
-      const db = await database;
-      let reply: WorkerMessage;
-      try {
-        if (!db) throw new Error(unavailableError);
-        reply = { kind: 'reply', id, ok: true, results: runPacked(db, batch) };
-      } catch (error) {
-        reply = {
-          kind: 'reply',
-          id,
-          ok: false,
-          error: error instanceof Error ? error.message : String(error),
-        };
-      }
-      port.postMessage(reply);
-    });
+  // undefined until the database is open or known to be unavailable.
+  let db: EngineDb | null | undefined;
+  const waiting: BatchRequest[] = [];
+
+  function answer({ id, batch }: BatchRequest): void {
+    let reply: WorkerMessage;
+    try {
+      if (!db) throw new Error(unavailableError);
+      reply = { kind: 'reply', id, ok: true, results: runPacked(db, batch) };
+    } catch (error) {
+      reply = { kind: 'reply', id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    port.postMessage(reply);
+  }
+
+  void database.then((opened) => {
+    db = opened;
+    for (const request of waiting.splice(0)) answer(request);
+  });
+  port.onmessage = ({ data }) => {
+    if (db === undefined) waiting.push(data);
+    else answer(data);
   };
 }

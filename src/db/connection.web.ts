@@ -1,6 +1,6 @@
 import type { BatchRequest, WorkerMessage } from './bridge.ts';
 import type { DatabaseConnection, ResultSets } from './database.ts';
-import { packBatch, unpackResults } from './engine.ts';
+import { inStartOrder, packBatch, unpackResults } from './engine.ts';
 
 /** The page's end of the channel: a dedicated worker, or a stand-in for one in tests. */
 export interface WorkerLike {
@@ -70,19 +70,24 @@ export function createWebConnection({
   worker.onerror = () => breakWith('database worker failed');
   worker.onmessageerror = () => breakWith('database worker failed');
 
-  // Posted at once: the channel keeps the order and the worker runs one batch after another, so the
-  // next list's rows are already there when the worker has committed the one before.
+  // One batch in the worker at a time, so that a page that is reloaded leaves at most the one being
+  // written for the next page to wait on. Each is packed as it is started, not while the worker waits.
+  const inTurn = inStartOrder();
   return {
-    run: (batch) =>
-      new Promise<ResultSets>((resolve, reject) => {
-        if (broken) {
-          reject(broken);
-          return;
-        }
-        const id = nextId++;
-        const packed = packBatch(batch);
-        waiting.set(id, { resolve, reject });
-        worker.postMessage({ id, batch: packed }, [packed.textOf.buffer, packed.arity.buffer]);
-      }),
+    run(batch) {
+      const packed = packBatch(batch);
+      return inTurn(
+        () =>
+          new Promise<ResultSets>((resolve, reject) => {
+            if (broken) {
+              reject(broken);
+              return;
+            }
+            const id = nextId++;
+            waiting.set(id, { resolve, reject });
+            worker.postMessage({ id, batch: packed }, [packed.textOf.buffer, packed.arity.buffer]);
+          }),
+      );
+    },
   };
 }

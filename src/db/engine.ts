@@ -147,14 +147,20 @@ export function runBatch(db: EngineDb, batch: readonly Statement[]): ResultSets 
   return unpackResults(runPacked(db, packBatch(batch)));
 }
 
+/** Runs each piece of work once the one started before it has settled, whichever way it settled. */
+export function inStartOrder(): <T>(work: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const result = tail.then(work);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
 /** Serialises batches in the order started, whatever the transport underneath does. */
 export function createQueuedConnection(execute: (batch: readonly Statement[]) => Promise<ResultSets>) {
-  let tail: Promise<unknown> = Promise.resolve();
+  const inTurn = inStartOrder();
   return {
-    run(batch: readonly Statement[]): Promise<ResultSets> {
-      const result = tail.then(() => execute(batch));
-      tail = result.catch(() => undefined);
-      return result;
-    },
+    run: (batch: readonly Statement[]): Promise<ResultSets> => inTurn(() => execute(batch)),
   };
 }

@@ -22,10 +22,33 @@ const newsDetail = JSON.stringify({
   ],
 });
 
-async function timed(action: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await action();
-  return performance.now() - started;
+/**
+ * Timed inside the page: from the tap on the first element matching `tap` (with that text, if given)
+ * until an element matches `shown` and the next frame has been drawn. Plain script text: the page runs
+ * it as it stands, with none of the helpers a TypeScript build would add.
+ */
+const tapUntilShownScript = `({ tap, shown }) => new Promise((resolve, reject) => {
+  const target = [...document.querySelectorAll(tap.selector)].find(
+    (element) => tap.text === undefined || element.textContent.trim() === tap.text,
+  );
+  if (!target) return reject(new Error('nothing to tap at ' + tap.selector));
+  let started = 0;
+  let finished = false;
+  const observer = new MutationObserver(() => {
+    if (!finished && document.querySelector(shown)) {
+      finished = true;
+      observer.disconnect();
+      // The frame that shows the rows, drawn: the task after its animation frame.
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started)));
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  started = performance.now();
+  target.click();
+})`;
+
+function tapUntilShown(page: Page, tap: { selector: string; text?: string }, shown: string): Promise<number> {
+  return page.evaluate(`(${tapUntilShownScript})(${JSON.stringify({ tap, shown })})`) as Promise<number>;
 }
 
 async function median(runs: number, run: () => Promise<number>): Promise<number> {
@@ -53,12 +76,8 @@ export async function benchNewsList(): Promise<void> {
     });
     const { page } = session;
     const items = page.locator('#list li');
-
-    const openList = () =>
-      timed(async () => {
-        await home(page).click();
-        await page.waitForFunction((n) => document.querySelectorAll('#list li').length === n, count);
-      });
+    const everyRow = `#list li:nth-child(${count})`;
+    const openList = () => tapUntilShown(page, { selector: '.menu-entry', text: 'News' }, everyRow);
     const backHome = async () => {
       await page.locator('.header-home').click();
       await home(page).waitFor();
@@ -75,11 +94,8 @@ export async function benchNewsList(): Promise<void> {
     await page.locator('#detailTitle:not(:empty)').waitFor();
     const cachedDetail = await median(5, async () => {
       await page.locator('.header-back').click();
-      await page.waitForFunction((n) => document.querySelectorAll('#list li').length === n, count);
-      return timed(async () => {
-        await items.first().locator('.library-title').click();
-        await page.locator('#detailTitle:not(:empty)').waitFor();
-      });
+      await page.locator(everyRow).waitFor({ state: 'attached' });
+      return tapUntilShown(page, { selector: '#list .library-title' }, '#detailTitle:not(:empty)');
     });
 
     // The floor: the same number of rows built as plain DOM in the same page, nothing read or decoded.
@@ -103,8 +119,8 @@ export async function benchNewsList(): Promise<void> {
 
     report(`News list with ${count} rows, in Chromium`, [
       ['plain DOM of the same rows (baseline)', plainDom],
-      ['tap on News until every row is shown', listShown],
-      ['tap on a cached item until its detail is shown', cachedDetail],
+      ['tap on News until every row is drawn', listShown],
+      ['tap on a cached item until its detail is drawn', cachedDetail],
     ]);
   } finally {
     await browser.close();

@@ -7,11 +7,12 @@ import {
   createSynchronisation,
   newsListSpec,
   productListSpec,
+  statementTexts,
   videoListSpec,
 } from '../src/db/sync.ts';
 import { createContentClient } from '../src/net/client.ts';
 import { createScriptedHttp } from '../src/platform/http.memory.ts';
-import { measure, report } from './measure.ts';
+import { measure, measureInterleaved, report } from './measure.ts';
 
 const lists = [productListSpec, newsListSpec, calendarListSpec, videoListSpec];
 
@@ -45,6 +46,7 @@ async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bod
     log: () => {},
     later: () => {},
     overlay: { show() {}, hide() {} },
+    keepStorage: () => {},
   });
   await sync.loadIdCaches();
   const started = performance.now();
@@ -52,7 +54,10 @@ async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bod
   return performance.now() - started;
 }
 
-/** The floor: the same rows, already parsed, by one prepared insert-or-replace in a loop per list. */
+/**
+ * The floor: the same rows, already parsed, by one prepared insert-or-replace in a loop per list. Keys
+ * are bound as integers, as the Update binds them.
+ */
 function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>) {
   const parsed = lists.map((list) => ({
     list,
@@ -62,13 +67,10 @@ function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>) {
   }));
   const started = performance.now();
   for (const { list, items } of parsed) {
-    const columns = [list.key, ...list.columns];
-    const statement = engine.prepare(
-      `INSERT OR REPLACE INTO ${list.table} (${columns.map(([, c]) => c).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-    );
+    const statement = engine.prepare(statementTexts(list).insert);
     engine.exec('BEGIN');
     for (const item of items) {
-      statement.bind(columns.map(([field]) => item[field] ?? null));
+      statement.bind([Number(item[list.key[0]]), ...list.columns.map(([field]) => item[field] ?? null)]);
       statement.step();
       statement.reset(true);
     }
@@ -83,13 +85,15 @@ export async function benchUpdate(): Promise<void> {
   const first = serverLists(count, 'a');
   const second = serverLists(count, 'b');
 
-  const baseline = await measure(async () => bareInsertLoop((await freshDatabase()).engine, first));
-  const firstUpdate = await measure(async () => update(await freshDatabase(), first));
-  const secondUpdate = await measure(async () => {
-    const connection = await freshDatabase();
-    await update(connection, first);
-    return update(connection, second);
-  });
+  const [baseline = 0, firstUpdate = 0, secondUpdate = 0] = await measureInterleaved([
+    async () => bareInsertLoop((await freshDatabase()).engine, first),
+    async () => update(await freshDatabase(), first),
+    async () => {
+      const connection = await freshDatabase();
+      await update(connection, first);
+      return update(connection, second);
+    },
+  ]);
   report(`Update, ${count} items per list (${4 * count} rows)`, [
     ['bare insert-or-replace loop (baseline)', baseline],
     ['first Update (empty caches)', firstUpdate],

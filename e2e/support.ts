@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../scripts/chromium.mjs';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../scripts/chromium.mjs';
 import { createServer } from '../server/app.ts';
 import { debugLogTag } from '../src/platform/debugLog.web.ts';
 
@@ -12,10 +13,18 @@ export { launchChromium };
 
 export const demoAccount = { email: 'demo@norvane.example', password: 'pulmaro-demo' };
 
-/** The reference server with a database of its own, serving the built application (from dist/). */
-export async function startReferenceServer(staticDir = resolve('dist'), port = 0) {
+/**
+ * The reference server with a database of its own, serving the built application (from dist/). `seed`
+ * fills that database before the server starts.
+ */
+export async function startReferenceServer(
+  staticDir = resolve('dist'),
+  port = 0,
+  { seed }: { seed?: (dbPath: string) => Promise<void> } = {},
+) {
   const folder = mkdtempSync(join(tmpdir(), 'pulmaro-e2e-'));
   const dbPath = join(folder, 'server.db');
+  await seed?.(dbPath);
   const app = createServer({
     dbPath,
     staticDir,
@@ -36,7 +45,29 @@ export async function startReferenceServer(staticDir = resolve('dist'), port = 0
 /** A common Android phone's viewport; every road runs at it. */
 export const phoneViewport = { width: 360, height: 740 } as const;
 
-/** A page of the application, with every debug-log line it writes. */
+/** A new page of the application in the context, with every debug-log line it writes. */
+export async function openPage(context: BrowserContext, baseUrl: string) {
+  const page = await context.newPage();
+  const log: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    const [tag, line] = message.args();
+    if (message.type() === 'debug' && tag && line) {
+      Promise.all([tag.jsonValue(), line.jsonValue()]).then(
+        ([t, l]) => {
+          if (t === debugLogTag) log.push(String(l));
+        },
+        // The page went away before its last line could be read: a reload or a closed browser.
+        () => {},
+      );
+    }
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(baseUrl);
+  return { context, page, log, errors };
+}
+
+/** A page of the application in a fresh browser context, with every debug-log line it writes. */
 export async function openApp(
   browser: Browser,
   baseUrl: string,
@@ -45,20 +76,62 @@ export async function openApp(
 ) {
   const context = await browser.newContext({ viewport });
   await prepare?.(context);
-  const page = await context.newPage();
-  const log: string[] = [];
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    const [tag, line] = message.args();
-    if (message.type() === 'debug' && tag && line) {
-      void Promise.all([tag.jsonValue(), line.jsonValue()]).then(([t, l]) => {
-        if (t === debugLogTag) log.push(String(l));
-      });
-    }
+  return openPage(context, baseUrl);
+}
+
+/**
+ * Chromium started by hand on a profile folder of its own, written to disk as a phone's storage is, so
+ * that the browser process can be killed outright and started again on the same profile.
+ */
+export async function startProfileBrowser(profile: string) {
+  const browserProcess = spawn(
+    findChromium(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'about:blank',
+    ],
+    // A group of its own, so that a kill reaches the browser's helper processes too.
+    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const endpoint = await new Promise<string>((resolveEndpoint, reject) => {
+    let seen = '';
+    browserProcess.stderr?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (found?.[1]) resolveEndpoint(found[1]);
+    });
+    browserProcess.once('exit', (code) => reject(new Error(`Chromium ended at start (${code}): ${seen}`)));
   });
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(baseUrl);
-  return { context, page, log, errors };
+  const exited = new Promise<void>((resolveExit) => browserProcess.once('exit', () => resolveExit()));
+  const browser = await chromium.connectOverCDP(endpoint);
+  const [context] = browser.contexts();
+  if (!context) throw new Error('Chromium started without its profile context');
+  return {
+    context,
+    /** Ends the browser process and its helpers at once, as a phone ends an app it reclaims. */
+    async kill() {
+      if (browserProcess.pid !== undefined) process.kill(-browserProcess.pid, 'SIGKILL');
+      await exited;
+    },
+    async close() {
+      await (await browser.newBrowserCDPSession()).send('Browser.close').catch(() => {});
+      await exited;
+    },
+  };
+}
+
+/** A fresh profile folder, removed by the returned function. */
+export function freshProfile(): { folder: string; remove(): void } {
+  const folder = mkdtempSync(join(tmpdir(), 'pulmaro-profile-'));
+  return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
 }
 
 export async function signIn(page: Page, email = demoAccount.email, password = demoAccount.password) {
@@ -82,7 +155,11 @@ export async function signedInWithContent(
   baseUrl: string,
   prepare?: (context: BrowserContext) => Promise<void>,
 ) {
-  const session = await openApp(browser, baseUrl, prepare);
+  return firstDownload(await openApp(browser, baseUrl, prepare));
+}
+
+/** Signs in on a new installation's page and answers "OK" to the first download, which runs to its end. */
+export async function firstDownload<T extends { page: Page; log: string[] }>(session: T): Promise<T> {
   await signIn(session.page);
   const prompt = session.page.getByRole('dialog', { name: 'Download' });
   await prompt.getByRole('button', { name: 'OK' }).click();

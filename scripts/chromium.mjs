@@ -31,3 +31,12 @@ export const chromiumArgs = [
 export function launchChromium() {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 }
+
+/** Headless on a profile folder: its storage is written to disk, as a phone's is. */
+export function launchChromiumProfile(folder, options = {}) {
+  return chromium.launchPersistentContext(folder, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    ...options,
+  });
+}

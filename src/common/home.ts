@@ -36,6 +36,7 @@ function openHome(ctx: ScreenContext): void {
     log: (line) => ctx.log(line),
     later: (ms, action) => ctx.app.later(ms, action),
     overlay: progressOverlay(ctx),
+    keepStorage: () => ctx.app.keepStorage(),
   });
 
   function sync(button: number): void {

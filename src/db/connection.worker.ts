@@ -1,38 +1,33 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { databaseName, type Statement } from './database.ts';
-import { type EngineDb, runBatch } from './engine.ts';
-
-export interface BatchRequest {
-  id: number;
-  batch: readonly Statement[];
-}
-
-export type BatchReply =
-  { id: number; ok: true; results: unknown } | { id: number; ok: false; error: string };
+import { serveBatches } from './bridge.ts';
+import { databaseName } from './database.ts';
+import { type EngineDb, engineOf } from './engine.ts';
+import { openOwned } from './ownership.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-async function openDatabase(): Promise<EngineDb> {
-  const sqlite3 = await sqlite3InitModule();
-  // opfs-sahpool needs no COOP/COEP headers and writes incrementally, so rows survive a reload.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'pulmaro-pool' });
-  return new pool.OpfsSAHPoolDb(`/${databaseName}`) as unknown as EngineDb;
+const engine = sqlite3InitModule();
+
+/**
+ * opfs-sahpool needs no COOP/COEP headers and writes incrementally, so rows survive a reload. Its
+ * default on a start error is to delete the whole pool; here a failed start keeps every file, and the
+ * next attempt starts afresh instead of answering with the cached failure.
+ */
+async function openPool(): Promise<EngineDb> {
+  const sqlite3 = await engine;
+  // The library takes forceReinitIfPreviouslyFailed; its typings do not list it yet.
+  const options = { name: 'pulmaro-pool', preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+  const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+  return engineOf(new pool.OpfsSAHPoolDb(`/${databaseName}`), sqlite3.capi.sqlite3_get_autocommit);
 }
 
-const database = openDatabase();
-
-// Messages are handled one at a time and each batch runs synchronously, so batches keep their order.
-let chain: Promise<void> = Promise.resolve();
-self.onmessage = (event: MessageEvent<BatchRequest>) => {
-  const { id, batch } = event.data;
-  chain = chain.then(async () => {
-    let reply: BatchReply;
-    try {
-      reply = { id, ok: true, results: runBatch(await database, batch) };
-    } catch (error) {
-      reply = { id, ok: false, error: error instanceof Error ? error.message : String(error) };
-    }
-    self.postMessage(reply);
-  });
-};
+serveBatches(
+  self,
+  openOwned({
+    locks: self.navigator.locks,
+    open: openPool,
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    tell: (kind) => self.postMessage({ kind }),
+  }),
+);

@@ -1,4 +1,5 @@
 import { type ContentClient, contentRoot } from '../net/client.ts';
+import { ContentServerError } from '../net/reply.ts';
 import { arrayMember, identifierField, textOrNull } from '../net/validate.ts';
 import type { DatabaseHandle, SqlValue, Statement } from './database.ts';
 
@@ -65,7 +66,7 @@ export const videoListSpec: ContentList = {
 };
 
 /** Prepared once per list: every row of a list is written by one of these two statement texts. */
-function statementTexts(list: ContentList) {
+export function statementTexts(list: ContentList) {
   const columns = list.columns.map(([, column]) => column);
   const all = [list.key[1], ...columns];
   return {
@@ -101,13 +102,25 @@ export interface SynchronisationDeps {
   log(line: string): void;
   later(ms: number, action: () => void): void;
   overlay: { show(): void; hide(): void };
+  /** Asks, once in the run, that the browser keep the library under storage pressure; after a commit. */
+  keepStorage(): void;
+}
+
+/** Our own reply checks say which field failed in a fixed text; engine and browser texts are not ours. */
+function logRowFailure(log: (line: string) => void, error: unknown): void {
+  if (error instanceof ContentServerError) {
+    log(`row not written: ${error.message}`);
+    return;
+  }
+  log('row not written');
+  if (error instanceof Error) log(`diagnostic: ${error.message}`);
 }
 
 /**
  * Update: the four list calls and their writes, with the id caches of the home screen's start. The caches
  * are a set per list: the found-or-not answer of a scan, at a cost that grows linearly with the list.
  */
-export function createSynchronisation({ db, client, log, later, overlay }: SynchronisationDeps) {
+export function createSynchronisation({ db, client, log, later, overlay, keepStorage }: SynchronisationDeps) {
   const idProd = new Set<number>();
   const idNews = new Set<number>();
   const idCale = new Set<number>();
@@ -153,11 +166,12 @@ export function createSynchronisation({ db, client, log, later, overlay }: Synch
         await db.transaction(listWriteStatements(list, cache, items));
         committed = true;
       } catch (error) {
-        log(`row not written: ${error instanceof Error ? error.message : 'error'}`);
+        logRowFailure(log, error);
       }
     } catch {
       // A reply without its list: nothing of it is written, and the write ends as failed.
     }
+    if (committed) keepStorage();
     overlay.hide();
     later(500, () =>
       log(committed ? 'Data Synchronized.' : 'Error Synchronizing data. Please try again later.'),

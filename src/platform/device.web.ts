@@ -1,15 +1,16 @@
 import type { DeviceFacts, DeviceInfo } from './device.ts';
+import type { KeyValues } from './keyValues.web.ts';
 
 const uuidKey = 'pulmaro.device.uuid';
 
 /** The browser has no device identifier: one is made on first use and kept for the installation. */
-export function createWebDevice(storage: Storage = window.localStorage, nav: Navigator = window.navigator) {
+export function createWebDevice(values: KeyValues, nav: Navigator = window.navigator) {
   return {
     async facts(): Promise<DeviceFacts> {
-      let uuid = storage.getItem(uuidKey);
+      let uuid = await values.get(uuidKey);
       if (uuid === null) {
         uuid = crypto.randomUUID();
-        storage.setItem(uuidKey, uuid);
+        await values.set(uuidKey, uuid);
       }
       const agent = nav.userAgent;
       return {

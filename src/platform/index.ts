@@ -1,6 +1,10 @@
 import { createWebConnection } from '../db/connection.web.ts';
 import type { PlatformSet } from './platform.ts';
 
+/** Shown once while another tab or window keeps the database; the start screen goes on once it is free. */
+const openElsewhere =
+  'Pulmaro is open in another tab or window. It will continue here when that one is closed.';
+
 export type { Platform, PlatformSet } from './platform.ts';
 
 /**
@@ -16,7 +20,11 @@ export async function loadPlatform(): Promise<PlatformSet> {
     }
   }
   // The database worker is the longest step of a start: it starts before the web set is even loaded.
-  const connection = createWebConnection();
+  // A wait long enough to tell the doctor about comes seconds later, when the set's dialogs are there.
+  let tellOpenElsewhere = () => {};
+  const connection = createWebConnection({ onLongWait: () => tellOpenElsewhere() });
   const { createWebPlatform } = await import('./web.ts');
-  return { platform: createWebPlatform(), connection };
+  const platform = createWebPlatform();
+  tellOpenElsewhere = () => void platform.dialogs.alert(openElsewhere);
+  return { platform, connection };
 }

@@ -8,6 +8,7 @@ import { createMemoryFiles } from './files.memory.ts';
 import { createScriptedHttp, type ScriptedAnswer } from './http.memory.ts';
 import { createLayers } from './layers.ts';
 import { createMemoryNetwork } from './network.memory.ts';
+import { createMemoryPersistence } from './persistence.memory.ts';
 import type { Platform } from './platform.ts';
 import { createMemoryRecordStores } from './records.memory.ts';
 import { createWebRichText, type PurifierWindow } from './richText.web.ts';
@@ -45,6 +46,7 @@ export function createMemoryPlatform({ server, stored, richTextWindow }: MemoryP
     settings: stored.settings,
     flags: createSessionFlags(),
     records: stored.records,
+    persistence: createMemoryPersistence(),
     dialogs: createMemoryDialogs(layers),
     network: createMemoryNetwork(),
     device: createMemoryDevice(),

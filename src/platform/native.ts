@@ -20,6 +20,7 @@ import { createNativeFiles } from './files.native.ts';
 import { createNativeHttp } from './http.native.ts';
 import { createLayers } from './layers.ts';
 import { createNativeNetwork } from './network.native.ts';
+import { nativePersistence } from './persistence.native.ts';
 import type { Platform, PlatformSet } from './platform.ts';
 import { createNativeRecordStores } from './records.native.ts';
 import { createWebRichText } from './richText.web.ts';
@@ -38,6 +39,7 @@ export function createNativeSet(): PlatformSet {
     settings: createNativeSettings(Preferences),
     flags: createSessionFlags(),
     records: createNativeRecordStores(Preferences),
+    persistence: nativePersistence,
     dialogs: createNativeDialogs(Dialog),
     network: createNativeNetwork(Network),
     device: createNativeDevice(Device),

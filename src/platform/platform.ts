@@ -8,6 +8,7 @@ import type { Dialogs } from './dialogs.ts';
 import type { PersistentFiles } from './files.ts';
 import type { Http } from './http.ts';
 import type { NetworkState } from './network.ts';
+import type { StoragePersistence } from './persistence.ts';
 import type { RecordStores } from './records.ts';
 import type { RichTextView } from './richText.ts';
 import type { SessionFlags } from './sessionFlags.ts';
@@ -19,6 +20,7 @@ export interface Platform {
   settings: PersistentSettings;
   flags: SessionFlags;
   records: RecordStores;
+  persistence: StoragePersistence;
   dialogs: Dialogs;
   network: NetworkState;
   device: DeviceInfo;

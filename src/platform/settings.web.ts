@@ -1,14 +1,11 @@
+import type { KeyValues } from './keyValues.web.ts';
 import type { PersistentSettings } from './settings.ts';
 
 const prefix = 'pulmaro.settings.';
 
-export function createWebSettings(storage: Storage = window.localStorage): PersistentSettings {
+export function createWebSettings(values: KeyValues): PersistentSettings {
   return {
-    async get(key) {
-      return storage.getItem(prefix + key);
-    },
-    async set(key, value) {
-      storage.setItem(prefix + key, value);
-    },
+    get: (key) => values.get(prefix + key),
+    set: (key, value) => values.set(prefix + key, value),
   } satisfies PersistentSettings;
 }

@@ -6,8 +6,10 @@ import { createWebDevice } from './device.web.ts';
 import { createWebDialogs } from './dialogs.web.ts';
 import { createWebFiles } from './files.web.ts';
 import { createWebHttp } from './http.web.ts';
+import { openKeyValues } from './keyValues.web.ts';
 import { createLayers } from './layers.ts';
 import { createWebNetwork } from './network.web.ts';
+import { createWebPersistence } from './persistence.web.ts';
 import type { Platform } from './platform.ts';
 import { createWebRecordStores } from './records.web.ts';
 import { createWebRichText } from './richText.web.ts';
@@ -15,17 +17,28 @@ import { createSessionFlags } from './sessionFlags.ts';
 import { createWebSettings } from './settings.web.ts';
 import { createWebVideoPlayer } from './videoPlayer.web.ts';
 
+/** localStorage, where earlier versions kept the stores; reading it may be refused. */
+function legacyStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
 /** The browser's set: in-page dialogs and layers, the origin's storage, fetch. */
 export function createWebPlatform(): Platform {
   const layers = createLayers();
   const browser = createWebBrowser(layers);
+  const values = openKeyValues(window.indexedDB, legacyStorage());
   return {
-    settings: createWebSettings(),
+    settings: createWebSettings(values),
     flags: createSessionFlags(),
-    records: createWebRecordStores(),
+    records: createWebRecordStores(values),
+    persistence: createWebPersistence(),
     dialogs: createWebDialogs(layers),
     network: createWebNetwork(),
-    device: createWebDevice(),
+    device: createWebDevice(values),
     http: createWebHttp(),
     browser,
     richText: createWebRichText(browser),

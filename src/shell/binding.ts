@@ -38,6 +38,8 @@ export const platformBindings = {
   settings: { get: 'async', set: 'async' },
   flags: { get: 'read', set: 'act' },
   records: { open: { returns: { get: 'async', save: 'async' } } },
+  // Asked by the Update, which belongs to the app: through `AppWork.keepStorage`.
+  persistence: 'withheld',
   dialogs: { alert: 'async', nativeAlert: 'async', confirm: 'async' },
   network: { isOffline: 'async' },
   device: { facts: 'async' },

@@ -26,6 +26,11 @@ export interface AppWork {
   readonly device: DeviceInfo;
   /** Runs `action` after `ms` milliseconds, whichever screen is shown by then. */
   later(ms: number, action: () => void): void;
+  /**
+   * Asks, the first time in the run, that the browser keep the app's storage under pressure (an offline
+   * library that the browser may evict is no offline library), and logs the answer.
+   */
+  keepStorage(): void;
 }
 
 /** What a screen may use. Everything asynchronous in it falls silent once the screen is left. */
@@ -80,6 +85,7 @@ export function createRouter({ root, platform, connection, config, screens }: Ro
   let current: ScreenName | null = null;
 
   const appDatabase: DatabaseHandle = { transaction: (batch) => connection.run(batch) };
+  let storageAsked = false;
   const app: AppWork = {
     client: createContentClient({ http: platform.http, baseAddress: config.contentServer }),
     openDatabase: () => appDatabase,
@@ -87,6 +93,13 @@ export function createRouter({ root, platform, connection, config, screens }: Ro
     device: platform.device,
     later(ms, action) {
       setTimeout(action, ms);
+    },
+    keepStorage() {
+      if (storageAsked) return;
+      storageAsked = true;
+      void platform.persistence
+        .persist()
+        .then((kept) => platform.log.log(kept ? 'persistent storage granted' : 'persistent storage refused'));
     },
   };
 

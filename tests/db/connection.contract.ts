@@ -100,5 +100,38 @@ export function describeConnectionContract(name: string, open: () => Promise<Dat
       await Promise.all(started);
       expect(order).toEqual(['a', 'b failed', 'c']);
     });
+    it('answers every kind of value, an empty batch and a read that finds nothing', async () => {
+      const connection = await withTables();
+      await expect(connection.run([])).resolves.toEqual([]);
+      const results = await connection.run([
+        { sql: insertProduct, params: [1, 'Verimox'] },
+        { sql: 'UPDATE productList SET title = ? WHERE pnid = ?', params: ['Verimox 2', 1] },
+        { sql: 'SELECT title FROM productList WHERE pnid = ?', params: [99] },
+        { sql: 'SELECT ? AS a, ? AS b, ? AS c, ? AS d', params: [null, 1.5, 'x', -7] },
+        { sql: 'SELECT title FROM productList' },
+      ]);
+      expect(results).toEqual([[], [], [], [{ a: null, b: 1.5, c: 'x', d: -7 }], [{ title: 'Verimox 2' }]]);
+    });
+
+    it('writes a long list in one batch, each row with its own values, and rolls it back whole', async () => {
+      const connection = await withTables();
+      const count = 5000;
+      const rows = Array.from({ length: count }, (_, i) => ({
+        sql: insertProduct,
+        params: [i + 1, `P${i + 1}`],
+      }));
+      const results = await connection.run(rows);
+      expect(results).toHaveLength(count);
+      expect(results.every((set) => set.length === 0)).toBe(true);
+      const summary = { sql: "SELECT count(*) AS n, sum(title = 'P' || pnid) AS matching FROM productList" };
+      await expect(connection.run([summary])).resolves.toEqual([[{ n: count, matching: count }]]);
+      await expect(
+        connection.run([
+          ...rows.map(({ sql }, i) => ({ sql, params: [count + i + 1, 'more'] })),
+          rows[0] ?? summary,
+        ]),
+      ).rejects.toThrow(/UNIQUE|constraint/i);
+      await expect(connection.run([summary])).resolves.toEqual([[{ n: count, matching: count }]]);
+    });
   });
 }

@@ -27,8 +27,14 @@ function serverOf(lists: Lists, answers: Partial<Record<keyof Lists, ScriptedAns
 async function homeWith(
   server: (url: URL) => ScriptedAnswer | Promise<ScriptedAnswer>,
   seed: (run: (sql: string, p: unknown[]) => void) => void = () => {},
+  failWrites?: Error,
 ) {
   const connection = await createMemoryConnection();
+  // The id caches read; a failing disk fails only the writes after them.
+  const transaction = (batch: readonly Statement[]) =>
+    failWrites && batch.some((s) => !s.sql.startsWith('SELECT'))
+      ? Promise.reject(failWrites)
+      : connection.run(batch);
   connection.runNow(localTables);
   seed((sql, params) => connection.runNow([{ sql, params: params as (string | number)[] }]));
   const http = createScriptedHttp(server);
@@ -43,19 +49,23 @@ async function homeWith(
     },
   };
   const timers: Array<() => void> = [];
+  const storage = { asked: 0 };
   const sync = createSynchronisation({
-    db: { transaction: connection.run },
+    db: { transaction: (batch) => transaction(batch) },
     client: createContentClient({ http, baseAddress: 'https://content.test' }),
     log: (line) => log.push(line),
     later: (_, action) => timers.push(action),
     overlay,
+    keepStorage: () => {
+      storage.asked++;
+    },
   });
   await sync.loadIdCaches();
   const rows = (sql: string) => connection.runNow([{ sql }])[0];
   const runTimers = () => {
     for (const action of timers.splice(0)) action();
   };
-  return { sync, http, log, overlay, rows, runTimers, connection };
+  return { sync, http, log, overlay, rows, runTimers, connection, storage };
 }
 
 const fullLists: Lists = {
@@ -139,6 +149,7 @@ describe('the Update', () => {
       log: () => {},
       later: () => {},
       overlay: { show() {}, hide() {} },
+      keepStorage: () => {},
     });
     await second.loadIdCaches();
     await second.syncData();
@@ -244,5 +255,22 @@ describe('the Update', () => {
     await vi.waitFor(() => expect(home.overlay.shown).toBe(false));
     release(jsonReply({}));
     await update;
+  });
+  it('asks to keep the storage once a list is committed, and not when nothing was written', async () => {
+    const online = await homeWith(serverOf(fullLists));
+    await online.sync.syncData();
+    expect(online.storage.asked).toBeGreaterThan(0);
+    const offline = await homeWith(() => 'offline');
+    await offline.sync.syncData();
+    expect(offline.storage.asked).toBe(0);
+  });
+
+  it('logs a write the database refused in fixed words, its engine text on a separate diagnostic line', async () => {
+    const home = await homeWith(serverOf(fullLists), () => {}, new Error('database or disk is full'));
+    await home.sync.syncData();
+    home.runTimers();
+    expect(home.log.slice(5, 7)).toEqual(['row not written', 'diagnostic: database or disk is full']);
+    expect(home.log.filter((line) => line.startsWith('Error Synchronizing'))).toHaveLength(4);
+    expect(home.storage.asked).toBe(0);
   });
 });

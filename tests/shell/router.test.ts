@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryConnection } from '../../src/db/connection.memory.ts';
 import { jsonReply, type ScriptedAnswer } from '../../src/platform/http.memory.ts';
+import { createMemoryPersistence } from '../../src/platform/persistence.memory.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import { platformBindings } from '../../src/shell/binding.ts';
 import { createRouter, type Screen, type ScreenContext } from '../../src/shell/router.ts';
@@ -264,6 +265,28 @@ describe('the router', () => {
     await settle();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(done.sort()).toEqual(['reply', 'timer', 'transaction']);
+  });
+
+  it.each([
+    [true, 'persistent storage granted'],
+    [false, 'persistent storage refused'],
+  ])('asks once in a run to keep the storage (granted: %s) and logs the answer', async (granted, line) => {
+    const asking: Screen = {
+      name: 'home',
+      layout: '<p>home</p>',
+      open(ctx) {
+        ctx.app.keepStorage();
+        ctx.app.keepStorage();
+      },
+    };
+    const app = await startApp({ screens: [asking] });
+    const persistence = createMemoryPersistence(granted);
+    app.platform.persistence = persistence;
+    app.go('home');
+    app.go('home');
+    await settle();
+    expect(persistence.requests).toBe(1);
+    expect(app.log.lines).toEqual([line]);
   });
 
   it('logs a screen that is not there yet and stays where it is', async () => {

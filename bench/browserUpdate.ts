@@ -1,0 +1,141 @@
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { seedLargeLibrary } from '../e2e/largeLibrary.ts';
+import { freshProfile, openPage, phoneViewport, signIn, startReferenceServer } from '../e2e/support.ts';
+import { buildForReferenceServer } from '../scripts/build-app.mjs';
+import { launchChromiumProfile } from '../scripts/chromium.mjs';
+import { calendarListSpec, newsListSpec, productListSpec, videoListSpec } from '../src/db/sync.ts';
+import { spread } from './measure.ts';
+
+const itemsPerList = 10_000;
+const pairs = 9;
+
+/** The floor page, built beside the application so that the reference server serves it on its origin. */
+const floorFolder = 'dist/bench-floor';
+async function buildFloor(): Promise<void> {
+  await build({
+    configFile: false,
+    root: 'bench/floor',
+    base: './',
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir: `../../${floorFolder}`, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/** Every answer of the database worker, timed where the page receives it. */
+const timeWorkerReplies = () => {
+  const replies: number[] = [];
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      this.addEventListener('message', (event: MessageEvent<{ kind?: string }>) => {
+        if (event.data?.kind === 'reply') replies.push(performance.now());
+      });
+    }
+  };
+  Object.assign(window, { workerReplies: replies });
+};
+
+/** One run in a fresh profile on disk: the app's first Update, from the tap on "OK" to the fourth commit. */
+async function appUpdate(baseUrl: string): Promise<number> {
+  const profile = freshProfile();
+  const context = await launchChromiumProfile(profile.folder, {
+    viewport: phoneViewport,
+    // The Update alone: no service worker filling its cache beside it.
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript(timeWorkerReplies);
+    const { page, log } = await openPage(context, baseUrl);
+    await signIn(page);
+    await page.getByRole('dialog', { name: 'Download' }).getByRole('button', { name: 'OK' }).waitFor();
+    const tapped = await page.evaluate(() => {
+      const ok = [...document.querySelectorAll('dialog button')].find((b) => b.textContent === 'OK');
+      const at = performance.now();
+      (ok as HTMLButtonElement).click();
+      return at;
+    });
+    await page.waitForFunction(
+      (at) =>
+        (window as unknown as { workerReplies: number[] }).workerReplies.filter((t) => t > at).length >= 4,
+      tapped,
+      { timeout: 120_000 },
+    );
+    const commits = await page.evaluate(
+      (at) => (window as unknown as { workerReplies: number[] }).workerReplies.filter((t) => t > at),
+      tapped,
+    );
+    const ms = (commits[3] ?? Number.NaN) - tapped;
+    // The four commits were the Update's: each list was written whole.
+    while (log.filter((line) => line === 'Data Synchronized.').length < 4) await page.waitForTimeout(50);
+    return ms;
+  } finally {
+    await context.close();
+    profile.remove();
+  }
+}
+
+/** One run of the floor page in a fresh profile on disk. */
+async function floorUpdate(baseUrl: string): Promise<number> {
+  const profile = freshProfile();
+  const context = await launchChromiumProfile(profile.folder, {
+    viewport: phoneViewport,
+    // The Update alone: no service worker filling its cache beside it.
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}bench-floor/index.html`);
+    return await page.evaluate(async () => {
+      const floor = window as unknown as { floorReady: Promise<void>; runFloor(): Promise<number> };
+      await floor.floorReady;
+      return floor.runFloor();
+    });
+  } finally {
+    await context.close();
+    profile.remove();
+  }
+}
+
+/**
+ * The first Update in Chromium against the reference server holding 10,000 items per list, against the
+ * floor: the same calls, parsing and insert-or-replace loop in the same kind of worker on the same VFS.
+ * Runs alternate, each in a fresh profile on disk, the order flipping from pair to pair.
+ */
+export async function benchBrowserUpdate(): Promise<void> {
+  await buildForReferenceServer();
+  await buildFloor();
+  const server = await startReferenceServer(resolve('dist'), 0, {
+    seed: (dbPath) => seedLargeLibrary(dbPath, itemsPerList),
+  });
+  try {
+    // The server builds each list reply once per content version: built before anything is timed.
+    for (const list of [productListSpec, newsListSpec, calendarListSpec, videoListSpec]) {
+      await (await fetch(`${server.baseUrl}${list.path}?json=true`)).text();
+    }
+    await appUpdate(server.baseUrl);
+    await floorUpdate(server.baseUrl);
+    const app: number[] = [];
+    const floor: number[] = [];
+    for (let pair = 0; pair < pairs; pair++) {
+      if (pair % 2 === 0) {
+        app.push(await appUpdate(server.baseUrl));
+        floor.push(await floorUpdate(server.baseUrl));
+      } else {
+        floor.push(await floorUpdate(server.baseUrl));
+        app.push(await appUpdate(server.baseUrl));
+      }
+    }
+    const ratios = app.map((ms, i) => ms / (floor[i] ?? Number.NaN));
+    console.log(
+      `\nUpdate in Chromium, ${itemsPerList} items per list, ${pairs} interleaved pairs, fresh profiles on disk`,
+    );
+    console.log(`  floor (same calls, parse and insert loop in a bare page)   ${spread(floor, 'ms')}`);
+    console.log(`  app: tap on "OK" to the fourth list committed              ${spread(app, 'ms')}`);
+    console.log(`  ratio app / floor, per pair                                ${spread(ratios, '×')}`);
+  } finally {
+    await server.stop();
+  }
+}

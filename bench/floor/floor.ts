@@ -1,0 +1,53 @@
+import type { SqlValue } from '../../src/db/database.ts';
+import {
+  calendarListSpec,
+  newsListSpec,
+  productListSpec,
+  statementTexts,
+  videoListSpec,
+} from '../../src/db/sync.ts';
+
+/** One list's rows, flat, for the floor's worker: its insert text and how many values make a row. */
+export interface FloorWrite {
+  id: number;
+  sql: string;
+  width: number;
+  values: SqlValue[];
+}
+
+const worker = new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
+const answered = new Map<number, () => void>();
+const ready = new Promise<void>((resolve) => answered.set(0, resolve));
+worker.onmessage = ({ data: id }: MessageEvent<number>) => answered.get(id)?.();
+
+function write(message: FloorWrite): Promise<void> {
+  return new Promise((resolve) => {
+    answered.set(message.id, resolve);
+    worker.postMessage(message);
+  });
+}
+
+/**
+ * The least an Update can do: the four list calls at once, each reply read and parsed, its rows sent to
+ * the worker in one flat message and written by one prepared insert-or-replace in one transaction.
+ * Resolves to the milliseconds until the fourth list is committed and its answer is back.
+ */
+async function runFloor(): Promise<number> {
+  const started = performance.now();
+  await Promise.all(
+    [productListSpec, newsListSpec, calendarListSpec, videoListSpec].map(async (list, index) => {
+      const response = await fetch(`/${list.path}?json=true`);
+      const reply = JSON.parse(await response.text()) as Record<string, Array<Record<string, string>>>;
+      const fields = list.columns.map(([field]) => field);
+      const values: SqlValue[] = [];
+      for (const item of reply[list.member] ?? []) {
+        values.push(Number(item[list.key[0]]));
+        for (const field of fields) values.push(item[field] ?? null);
+      }
+      await write({ id: index + 1, sql: statementTexts(list).insert, width: fields.length + 1, values });
+    }),
+  );
+  return performance.now() - started;
+}
+
+Object.assign(window, { floorReady: ready, runFloor });

@@ -1,0 +1,30 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { localTables } from '../../src/db/schema.ts';
+import type { FloorWrite } from './floor.ts';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** The same engine, VFS and tables as the application's worker. */
+const database = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'floor-pool' });
+  const db = new pool.OpfsSAHPoolDb('/floor');
+  for (const { sql } of localTables) db.exec(sql);
+  self.postMessage(0);
+  return db;
+})();
+
+self.onmessage = async ({ data: { id, sql, width, values } }: MessageEvent<FloorWrite>) => {
+  const db = await database;
+  const statement = db.prepare(sql);
+  db.exec('BEGIN');
+  for (let at = 0; at < values.length; at += width) {
+    statement.bind(values.slice(at, at + width));
+    statement.step();
+    statement.reset(true);
+  }
+  db.exec('COMMIT');
+  statement.finalize();
+  self.postMessage(id);
+};

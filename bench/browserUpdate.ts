@@ -4,7 +4,12 @@ import { seedLargeLibrary } from '../e2e/largeLibrary.ts';
 import { freshProfile, openPage, phoneViewport, signIn, startReferenceServer } from '../e2e/support.ts';
 import { buildForReferenceServer } from '../scripts/build-app.mjs';
 import { launchChromiumProfile } from '../scripts/chromium.mjs';
-import { calendarListSpec, newsListSpec, productListSpec, videoListSpec } from '../src/db/sync.ts';
+import {
+  calendarContentList,
+  newsContentList,
+  productContentList,
+  videoContentList,
+} from '../src/db/sync.ts';
 import { spread } from './measure.ts';
 
 const itemsPerList = 10_000;
@@ -112,7 +117,7 @@ export async function benchBrowserUpdate(): Promise<void> {
   });
   try {
     // The server builds each list reply once per content version: built before anything is timed.
-    for (const list of [productListSpec, newsListSpec, calendarListSpec, videoListSpec]) {
+    for (const list of [productContentList, newsContentList, calendarContentList, videoContentList]) {
       await (await fetch(`${server.baseUrl}${list.path}?json=true`)).text();
     }
     await appUpdate(server.baseUrl);

@@ -3,18 +3,18 @@ import type { EngineDb } from '../src/db/engine.ts';
 import { localTables } from '../src/db/schema.ts';
 import {
   type ContentList,
-  calendarListSpec,
+  calendarContentList,
   createSynchronisation,
-  newsListSpec,
-  productListSpec,
+  newsContentList,
+  productContentList,
   statementTexts,
-  videoListSpec,
+  videoContentList,
 } from '../src/db/sync.ts';
 import { createContentClient } from '../src/net/client.ts';
 import { createScriptedHttp } from '../src/platform/http.memory.ts';
 import { measure, measureInterleaved, report } from './measure.ts';
 
-const lists = [productListSpec, newsListSpec, calendarListSpec, videoListSpec];
+const lists = [productContentList, newsContentList, calendarContentList, videoContentList];
 
 /** The server's lists: `count` items each, identifiers as digit text, as the maker's server sends them. */
 function serverLists(count: number, edition: string) {

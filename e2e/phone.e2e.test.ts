@@ -152,10 +152,10 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     await page.getByRole('button', { name: 'Device Demos' }).click();
     const download = page.getByRole('button', { name: 'Download' }).first();
     await download.click();
-    await eventually(() => log.some((line) => line.startsWith('full Path ')), 'the download');
+    await eventually(() => log.some((line) => line.startsWith('full Path')), 'the download');
     await download.click();
     await eventually(
-      () => log.filter((line) => line.startsWith('full Path ')).length === 2,
+      () => log.filter((line) => line.startsWith('full Path')).length === 2,
       'the second download',
     );
 
@@ -166,7 +166,7 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
       transfers.map((call) => call.options.path),
       [plainPath, plainPath],
     );
-    assert.ok(log.includes(`full Path ${plainPath}`));
+    assert.ok(log.includes(`full Path${plainPath}`));
     const stored = [...native.files].filter(([path]) => path.startsWith(`${phoneFilesRoot}/Pulmaro`));
     assert.deepEqual(
       stored.map(([path]) => path),

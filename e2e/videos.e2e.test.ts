@@ -141,7 +141,7 @@ describe('device demo videos in Chromium', () => {
     const download = page.getByRole('button', { name: 'Download', exact: true }).first();
     log.length = 0;
     await download.click();
-    await eventually(() => log.includes(`full Path /Pulmaro/${name}`), 'the download');
+    await eventually(() => log.includes(`full Path/Pulmaro/${name}`), 'the download');
     const served = await digestOf(page, first.download_lnk);
     const stored = await storedFiles(page, name);
     assert.deepEqual(stored, { names: [name], ...served });
@@ -155,7 +155,7 @@ describe('device demo videos in Chromium', () => {
       'two more downloads',
     );
     assert.deepEqual(await storedFiles(page, name), stored);
-    assert.deepEqual(log, Array(3).fill(`full Path /Pulmaro/${name}`));
+    assert.deepEqual(log, Array(3).fill(`full Path/Pulmaro/${name}`));
     assert.equal(await page.getByRole('dialog').count(), 0);
 
     // The preview still streams from its link, not from the file.

@@ -1,10 +1,10 @@
 import type { SqlValue } from '../../src/db/database.ts';
 import {
-  calendarListSpec,
-  newsListSpec,
-  productListSpec,
+  calendarContentList,
+  newsContentList,
+  productContentList,
   statementTexts,
-  videoListSpec,
+  videoContentList,
 } from '../../src/db/sync.ts';
 
 /** One list's rows, flat, for the floor's worker: its insert text and how many values make a row. */
@@ -35,7 +35,7 @@ function write(message: FloorWrite): Promise<void> {
 async function runFloor(): Promise<number> {
   const started = performance.now();
   await Promise.all(
-    [productListSpec, newsListSpec, calendarListSpec, videoListSpec].map(async (list, index) => {
+    [productContentList, newsContentList, calendarContentList, videoContentList].map(async (list, index) => {
       const response = await fetch(`/${list.path}?json=true`);
       const reply = JSON.parse(await response.text()) as Record<string, Array<Record<string, string>>>;
       const fields = list.columns.map(([field]) => field);

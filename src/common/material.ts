@@ -125,7 +125,7 @@ function openMaterialItem(ctx: ScreenContext, { title, item }: MaterialItem): vo
 
 function openRequestPe(ctx: ScreenContext): void {
   mountChrome(ctx, { title: materialTitle, back: 'menu_material' });
-  mountRequestForm(ctx, { path: urlRequestPe, itemKey: materialItemKey });
+  mountRequestForm(ctx, { path: urlRequestPe, itemKey: materialItemKey, logsFailureKind: false });
 }
 
 /** The catalogue, the seven item screens and the material request form. */

@@ -8,7 +8,7 @@ export const urlRequestClinic = `${requestRoot}addclinic_test116.php`;
 
 function openRequestClinic(ctx: ScreenContext): void {
   mountChrome(ctx, { title: 'Request Clinic', back: 'home' });
-  mountRequestForm(ctx, { path: urlRequestClinic });
+  mountRequestForm(ctx, { path: urlRequestClinic, logsFailureKind: true });
 }
 
 export const requestClinicScreen: Screen = { name: 'menu_requestclinic', layout, open: openRequestClinic };

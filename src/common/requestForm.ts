@@ -22,6 +22,8 @@ export interface RequestFormOptions {
   readonly path: string;
   /** The persistent settings key of the item requested, sent as `pe_id`; a clinic visit names none. */
   readonly itemKey?: string;
+  /** Whether a failed request's debug-log line names the kind of failure after the word "error". */
+  readonly logsFailureKind: boolean;
 }
 
 const intro =
@@ -53,7 +55,10 @@ function detailField({ field, placeholder, hints }: (typeof profileFields)[numbe
  * `[data-request-form]` place: prefilled from the doctor profile, which a complete Go replaces just
  * before the request is sent, whatever its outcome.
  */
-export function mountRequestForm(ctx: ScreenContext, { path, itemKey }: RequestFormOptions): void {
+export function mountRequestForm(
+  ctx: ScreenContext,
+  { path, itemKey, logsFailureKind }: RequestFormOptions,
+): void {
   const { settings, dialogs } = ctx.platform;
   const place = ctx.root.querySelector('[data-request-form]');
   if (!place) throw new Error('layout has no [data-request-form]');
@@ -110,7 +115,8 @@ export function mountRequestForm(ctx: ScreenContext, { path, itemKey }: RequestF
       // The reply's content is not read: any well-formed reply is a success.
       await ctx.client.wrapped(path, query, freshCallbackName());
     } catch (error) {
-      ctx.log(`error ${error instanceof ContentServerError ? error.kind : 'unknown'}`);
+      const kind = error instanceof ContentServerError ? error.kind : 'unknown';
+      ctx.log(logsFailureKind ? `error ${kind}` : 'error');
       return;
     }
     const confirmation = h(

@@ -38,16 +38,25 @@ function requiredText(item: unknown, field: string): string {
   return textOrNull(item, field) ?? invalid(`field ${field} is missing`);
 }
 
-/** The poll fetch's reply: a list of poll records, each with its identifier, question and choices. */
-export function pollRecords(reply: unknown): PollRecord[] {
+/**
+ * The poll fetch's reply: a list of poll records, each with its identifier, question and choices. A
+ * record that lacks one of them is `null`: it cannot be shown, but the others still can.
+ */
+export function pollRecords(reply: unknown): Array<PollRecord | null> {
   if (!Array.isArray(reply)) return invalid('poll reply is not a list');
-  return reply.map((item) => ({
-    poll_id: requiredText(item, 'poll_id'),
-    poll_question: requiredText(item, 'poll_question'),
-    choice1: requiredText(item, 'choice1'),
-    choice2: requiredText(item, 'choice2'),
-    choice3: requiredText(item, 'choice3'),
-  }));
+  return reply.map((item) => {
+    try {
+      return {
+        poll_id: requiredText(item, 'poll_id'),
+        poll_question: requiredText(item, 'poll_question'),
+        choice1: requiredText(item, 'choice1'),
+        choice2: requiredText(item, 'choice2'),
+        choice3: requiredText(item, 'choice3'),
+      };
+    } catch {
+      return null;
+    }
+  });
 }
 
 /** The vote and results reply: each choice's text and count, in choice order 1, 2, 3. */

@@ -82,14 +82,17 @@ function openVotes(ctx: ScreenContext): void {
   }
 
   async function getPolls(): Promise<void> {
-    let polls: PollRecord[];
+    let polls: Array<PollRecord | null>;
     try {
       polls = pollRecords(await ctx.client.wrapped(urlPolls, [], pollCallback));
     } catch {
       ctx.log('Error Loading Data');
       return;
     }
+    // A record the server sent incomplete is logged and passed over; the others are handled as usual.
+    if (polls.includes(null)) ctx.log('Error Loading Data');
     for (const poll of polls) {
+      if (poll === null) continue;
       objPollId = poll.poll_id;
       await checkVote(poll);
     }
@@ -107,9 +110,9 @@ function openVotes(ctx: ScreenContext): void {
   }
 
   async function entryVote(choice: ChoiceNumber, uid: string, pollId: string): Promise<void> {
-    let results: PollResults;
+    let reply: unknown;
     try {
-      const reply = await ctx.client.wrapped(
+      reply = await ctx.client.wrapped(
         urlVoteResult,
         [
           ['choice', String(choice)],
@@ -118,18 +121,26 @@ function openVotes(ctx: ScreenContext): void {
         ],
         pollCallback,
       );
-      results = pollResults(reply);
     } catch {
       // No record: the poll stays open and Go can be tapped again.
       ctx.log('error loading data');
       return;
     }
+    // The server answered, so the vote is cast: the record says so even when the counts are unreadable,
+    // and the next opening goes to the results instead of offering the poll again.
     const record: VoteRecord = { choice, uid, pollid: pollId };
     try {
       await records.open(voteStore).save(voteKey, record);
     } catch {
       // The server has counted the vote: its counts are still shown.
       ctx.log('storage problem');
+    }
+    let results: PollResults;
+    try {
+      results = pollResults(reply);
+    } catch {
+      ctx.log('error loading data');
+      return;
     }
     showResults(results);
   }

@@ -10,6 +10,8 @@ export interface BatchRequest {
 export type WorkerMessage =
   /** Another page owns the database; this one waits for its turn. */
   | { kind: 'waiting' }
+  /** The turn has come: the database is this page's, and being opened. */
+  | { kind: 'owned' }
   | { kind: 'open' }
   /** The database could not be opened in this run; every batch fails, the files stay as they are. */
   | { kind: 'unavailable' }

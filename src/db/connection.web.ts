@@ -1,4 +1,4 @@
-import type { BatchRequest, WorkerMessage } from './bridge.ts';
+import { type BatchRequest, unavailableError, type WorkerMessage } from './bridge.ts';
 import type { DatabaseConnection, ResultSets } from './database.ts';
 import { inStartOrder, packBatch, unpackResults } from './engine.ts';
 
@@ -52,11 +52,12 @@ export function createWebConnection({
       case 'waiting':
         longWait = setTimeout(onLongWait, longWaitMs);
         return;
+      case 'owned':
       case 'open':
         clearTimeout(longWait);
         return;
       case 'unavailable':
-        breakWith('database unavailable');
+        breakWith(unavailableError);
         return;
       case 'reply': {
         const entry = waiting.get(message.id);

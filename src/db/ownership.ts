@@ -15,13 +15,15 @@ type LockRequest = (
   callback: (lock: unknown) => unknown,
 ) => Promise<unknown>;
 
+export type OwnershipNews = 'waiting' | 'owned' | 'open' | 'unavailable';
+
 export interface Ownership {
   /** `navigator.locks`, where the platform has it. */
   locks: { request: LockRequest } | undefined;
   /** Opens the database, throwing when it cannot; called again after each failure. */
   open(): Promise<EngineDb>;
   sleep(ms: number): Promise<void>;
-  tell(news: 'waiting' | 'open' | 'unavailable'): void;
+  tell(news: OwnershipNews): void;
 }
 
 /** Resolves to whether the lock was granted; once granted it is held for the life of this realm. */
@@ -40,6 +42,8 @@ async function own(locks: Ownership['locks'], tell: Ownership['tell']): Promise<
     if (await hold(locks.request.bind(locks), true)) return;
     tell('waiting');
     await hold(locks.request.bind(locks), false);
+    // No other page any more: the attempts that follow are no wait for another tab.
+    tell('owned');
   } catch {
     // A realm that may not take locks (an opaque origin) goes on: the attempts below stand in.
   }

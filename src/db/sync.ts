@@ -16,7 +16,7 @@ export interface ContentList {
   readonly columns: ReadonlyArray<readonly [field: string, column: string]>;
 }
 
-export const productListSpec: ContentList = {
+export const productContentList: ContentList = {
   label: 'Prod',
   path: `${contentRoot}phonegap_productlist.php`,
   member: 'productlist',
@@ -25,7 +25,7 @@ export const productListSpec: ContentList = {
   columns: [['title', 'title']],
 };
 
-export const newsListSpec: ContentList = {
+export const newsContentList: ContentList = {
   label: 'News',
   path: `${contentRoot}phonegap_newslist.php`,
   member: 'newslist',
@@ -37,7 +37,7 @@ export const newsListSpec: ContentList = {
   ],
 };
 
-export const calendarListSpec: ContentList = {
+export const calendarContentList: ContentList = {
   label: 'Calender',
   path: `${contentRoot}phonegap_calenadarlist.php`,
   member: 'calendarlist',
@@ -50,7 +50,7 @@ export const calendarListSpec: ContentList = {
   ],
 };
 
-export const videoListSpec: ContentList = {
+export const videoContentList: ContentList = {
   label: 'Videos',
   path: `${contentRoot}phonegap_video.php`,
   member: 'videodata',
@@ -139,10 +139,10 @@ export function createSynchronisation({ db, client, log, later, overlay, keepSto
     }
   }
 
-  const selectProdTableAtStart = () => selectTableAtStart(productListSpec, idProd);
-  const selectNewsTableAtStart = () => selectTableAtStart(newsListSpec, idNews);
-  const selectCalTableAtStart = () => selectTableAtStart(calendarListSpec, idCale);
-  const selectVideoTableAtStart = () => selectTableAtStart(videoListSpec, idVideo);
+  const selectProdTableAtStart = () => selectTableAtStart(productContentList, idProd);
+  const selectNewsTableAtStart = () => selectTableAtStart(newsContentList, idNews);
+  const selectCalTableAtStart = () => selectTableAtStart(calendarContentList, idCale);
+  const selectVideoTableAtStart = () => selectTableAtStart(videoContentList, idVideo);
 
   let cachesLoaded: Promise<unknown> = Promise.resolve();
 
@@ -178,10 +178,10 @@ export function createSynchronisation({ db, client, log, later, overlay, keepSto
     );
   }
 
-  const InsertIntoProductDB = (reply: unknown) => writeList(productListSpec, idProd, reply);
-  const InsertIntoNewsDB = (reply: unknown) => writeList(newsListSpec, idNews, reply);
-  const InsertIntoCalenderDB = (reply: unknown) => writeList(calendarListSpec, idCale, reply);
-  const InsertIntoVideosDB = (reply: unknown) => writeList(videoListSpec, idVideo, reply);
+  const InsertIntoProductDB = (reply: unknown) => writeList(productContentList, idProd, reply);
+  const InsertIntoNewsDB = (reply: unknown) => writeList(newsContentList, idNews, reply);
+  const InsertIntoCalenderDB = (reply: unknown) => writeList(calendarContentList, idCale, reply);
+  const InsertIntoVideosDB = (reply: unknown) => writeList(videoContentList, idVideo, reply);
 
   async function callList(list: ContentList, write: (reply: unknown) => Promise<void>): Promise<void> {
     let reply: unknown;
@@ -195,10 +195,10 @@ export function createSynchronisation({ db, client, log, later, overlay, keepSto
     await write(reply);
   }
 
-  const callProduct = () => callList(productListSpec, InsertIntoProductDB);
-  const callNews = () => callList(newsListSpec, InsertIntoNewsDB);
-  const callCalender = () => callList(calendarListSpec, InsertIntoCalenderDB);
-  const callVideos = () => callList(videoListSpec, InsertIntoVideosDB);
+  const callProduct = () => callList(productContentList, InsertIntoProductDB);
+  const callNews = () => callList(newsContentList, InsertIntoNewsDB);
+  const callCalender = () => callList(calendarContentList, InsertIntoCalenderDB);
+  const callVideos = () => callList(videoContentList, InsertIntoVideosDB);
 
   /** The four calls at once, none waiting for another; their writes queue in the order of the replies. */
   function insertData(): Promise<unknown> {
@@ -211,5 +211,5 @@ export function createSynchronisation({ db, client, log, later, overlay, keepSto
     return insertData();
   }
 
-  return { loadIdCaches, syncData, insertData, caches: { idProd, idNews, idCale, idVideo } };
+  return { loadIdCaches, syncData, caches: { idProd, idNews, idCale, idVideo } };
 }

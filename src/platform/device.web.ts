@@ -1,5 +1,5 @@
 import type { DeviceFacts, DeviceInfo } from './device.ts';
-import type { KeyValues } from './keyValues.web.ts';
+import type { KeyValues } from './keyValues.ts';
 
 const uuidKey = 'pulmaro.device.uuid';
 

@@ -1,4 +1,4 @@
-import { FileFailure, type PersistentFiles } from './files.ts';
+import { FileFailure, type PersistentFiles, pathIn } from './files.ts';
 
 /**
  * What a scripted server gives for a download address: the file's content, or the failure's code; a
@@ -16,7 +16,6 @@ export function createMemoryFiles(rootPath = '/', answer: ScriptedDownload = () 
   const contents = new Map<string, string>();
   const downloads: Array<{ address: string; targetPath: string }> = [];
   const state = { unavailable: false };
-  const joined = (folderPath: string, name: string) => `${folderPath.replace(/\/+$/, '')}/${name}`;
   const known = (folderPath: string) => {
     if (state.unavailable || !folders.has(folderPath)) throw new FileFailure(1);
   };
@@ -27,13 +26,13 @@ export function createMemoryFiles(rootPath = '/', answer: ScriptedDownload = () 
     },
     async folder(folderPath, name) {
       known(folderPath);
-      const path = joined(folderPath, name);
+      const path = pathIn(folderPath, name);
       folders.add(path);
       return path;
     },
     async file(folderPath, name) {
       known(folderPath);
-      const path = joined(folderPath, name);
+      const path = pathIn(folderPath, name);
       if (!contents.has(path)) contents.set(path, '');
       return path;
     },

@@ -1,12 +1,10 @@
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
-import { checkedName, downloadAddress, FileFailure, type PersistentFiles } from './files.ts';
+import { downloadAddress, FileFailure, type PersistentFiles, pathIn } from './files.ts';
 import { noPlatformCode, numericCodeOf } from './pluginErrors.native.ts';
 
 /** The filesystem plugin's code for a folder that is already there, which is no failure here. */
 const alreadyExists = 10;
-
-const joined = (folderPath: string, name: string) => `${folderPath.replace(/\/+$/, '')}/${checkedName(name)}`;
 
 /** Runs a plugin step; its failure becomes a FileFailure with the plugin's number for it. */
 async function step<T>(run: () => Promise<T>): Promise<T> {
@@ -29,7 +27,7 @@ export function createNativeFiles(
     root: () => step(async () => (await filesystem.getUri({ path: '', directory: Directory.Data })).uri),
     folder: (folderPath, name) =>
       step(async () => {
-        const path = joined(folderPath, name);
+        const path = pathIn(folderPath, name);
         try {
           await filesystem.mkdir({ path, recursive: false });
         } catch (error) {
@@ -39,7 +37,7 @@ export function createNativeFiles(
       }),
     file: (folderPath, name) =>
       step(async () => {
-        const path = joined(folderPath, name);
+        const path = pathIn(folderPath, name);
         const existing = await filesystem.stat({ path }).catch(() => null);
         if (existing === null) await filesystem.writeFile({ path, data: '', encoding: Encoding.UTF8 });
         else if (existing.type === 'directory') throw new FileFailure(noPlatformCode);

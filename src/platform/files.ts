@@ -54,3 +54,8 @@ export function checkedName(name: string): string {
   }
   return name;
 }
+
+/** The full path of the entry `name` in the folder at `folderPath`; the name is checked as above. */
+export function pathIn(folderPath: string, name: string): string {
+  return `${folderPath.replace(/\/+$/, '')}/${checkedName(name)}`;
+}

@@ -4,6 +4,7 @@ import {
   downloadAddress,
   FileFailure,
   type PersistentFiles,
+  pathIn,
 } from './files.ts';
 
 /**
@@ -67,8 +68,9 @@ export function createWebFiles(
     getOrCreate: (folder: FileSystemDirectoryHandle, name: string) => Promise<FileSystemHandle>,
   ): Promise<string> {
     try {
-      await getOrCreate(await folderAt(folderPath), checkedName(name));
-      return `${folderPath.replace(/\/+$/, '')}/${name}`;
+      const path = pathIn(folderPath, name);
+      await getOrCreate(await folderAt(folderPath), name);
+      return path;
     } catch (error) {
       throw failure(error, webFileCodes.notFound);
     }

@@ -9,10 +9,13 @@ export type ScriptedAnswer = HttpReply | 'offline' | 'no answer';
  */
 export function createScriptedHttp(respond: (url: URL) => ScriptedAnswer | Promise<ScriptedAnswer>) {
   const requests: URL[] = [];
+  /** Each request's abort signal, in request order: a left screen's requests must be aborted. */
+  const signals: Array<AbortSignal | undefined> = [];
   const http = {
     async get(url, { timeoutMs, signal }) {
       const parsed = new URL(url);
       requests.push(parsed);
+      signals.push(signal);
       const answer = await respond(parsed);
       if (answer === 'offline') throw new TypeError('Failed to fetch');
       if (answer === 'no answer') {
@@ -27,7 +30,7 @@ export function createScriptedHttp(respond: (url: URL) => ScriptedAnswer | Promi
       return answer as HttpReply;
     },
   } satisfies Http;
-  return { ...http, requests };
+  return { ...http, requests, signals };
 }
 
 export const jsonReply = (value: unknown, status = 200): HttpReply => ({

@@ -1,5 +1,5 @@
 import { createWebConnection } from '../db/connection.web.ts';
-import type { PlatformSet } from './platform.ts';
+import type { Platform, PlatformSet } from './platform.ts';
 
 /** Shown once while another tab or window keeps the database; the start screen goes on once it is free. */
 const openElsewhere =
@@ -20,11 +20,19 @@ export async function loadPlatform(): Promise<PlatformSet> {
     }
   }
   // The database worker is the longest step of a start: it starts before the web set is even loaded.
-  // A wait long enough to tell the doctor about comes seconds later, when the set's dialogs are there.
-  let tellOpenElsewhere = () => {};
-  const connection = createWebConnection({ onLongWait: () => tellOpenElsewhere() });
+  // A long wait is told through the set's dialogs, at once or as soon as they are there.
+  let dialogs: Platform['dialogs'] | null = null;
+  let waitedLong = false;
+  const tellOpenElsewhere = () => void dialogs?.alert(openElsewhere);
+  const connection = createWebConnection({
+    onLongWait: () => {
+      waitedLong = true;
+      tellOpenElsewhere();
+    },
+  });
   const { createWebPlatform } = await import('./web.ts');
   const platform = createWebPlatform();
-  tellOpenElsewhere = () => void platform.dialogs.alert(openElsewhere);
+  dialogs = platform.dialogs;
+  if (waitedLong) tellOpenElsewhere();
   return { platform, connection };
 }

@@ -1,14 +1,18 @@
+import type { KeyValues } from './keyValues.ts';
+import type { StorePrefixes } from './stores.ts';
+
+/** The keys earlier versions used in localStorage, kept so that the one-time move needs no renaming. */
+export const indexedDbPrefixes: StorePrefixes = {
+  settings: 'pulmaro.settings.',
+  records: 'pulmaro.records.',
+};
+
 /**
  * Text values under text keys in the origin's IndexedDB: what the persistent settings, the record store
  * and the device identifier keep. A write resolves once it is on disk (strict durability): a phone that
  * kills the app a second after sign-in still starts signed in. localStorage, where earlier versions kept
  * them, reaches the disk whenever the browser gets round to it.
  */
-export interface KeyValues {
-  /** Resolves to `null` when the key was never set. */
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-}
 
 /** The part of localStorage that the one-time move reads. */
 export type LegacyStorage = Pick<Storage, 'length' | 'key' | 'getItem'>;

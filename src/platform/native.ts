@@ -18,14 +18,14 @@ import { createNativeDevice } from './device.native.ts';
 import { createNativeDialogs } from './dialogs.native.ts';
 import { createNativeFiles } from './files.native.ts';
 import { createNativeHttp } from './http.native.ts';
+import { preferencesKeyValues, preferencesPrefixes } from './keyValues.native.ts';
 import { createLayers } from './layers.ts';
 import { createNativeNetwork } from './network.native.ts';
 import { nativePersistence } from './persistence.native.ts';
 import type { Platform, PlatformSet } from './platform.ts';
-import { createNativeRecordStores } from './records.native.ts';
 import { createWebRichText } from './richText.web.ts';
 import { createSessionFlags } from './sessionFlags.ts';
-import { createNativeSettings } from './settings.native.ts';
+import { storesOver } from './stores.ts';
 import { createNativeVideoPlayer } from './videoPlayer.native.ts';
 
 /**
@@ -36,9 +36,8 @@ export function createNativeSet(): PlatformSet {
   const layers = createLayers();
   const browser = createNativeBrowser(InAppBrowser);
   const platform = {
-    settings: createNativeSettings(Preferences),
+    ...storesOver(preferencesKeyValues(Preferences), preferencesPrefixes),
     flags: createSessionFlags(),
-    records: createNativeRecordStores(Preferences),
     persistence: nativePersistence,
     dialogs: createNativeDialogs(Dialog),
     network: createNativeNetwork(Network),

@@ -6,15 +6,14 @@ import { createWebDevice } from './device.web.ts';
 import { createWebDialogs } from './dialogs.web.ts';
 import { createWebFiles } from './files.web.ts';
 import { createWebHttp } from './http.web.ts';
-import { openKeyValues } from './keyValues.web.ts';
+import { indexedDbPrefixes, openKeyValues } from './keyValues.web.ts';
 import { createLayers } from './layers.ts';
 import { createWebNetwork } from './network.web.ts';
 import { createWebPersistence } from './persistence.web.ts';
 import type { Platform } from './platform.ts';
-import { createWebRecordStores } from './records.web.ts';
 import { createWebRichText } from './richText.web.ts';
 import { createSessionFlags } from './sessionFlags.ts';
-import { createWebSettings } from './settings.web.ts';
+import { storesOver } from './stores.ts';
 import { createWebVideoPlayer } from './videoPlayer.web.ts';
 
 /** localStorage, where earlier versions kept the stores; reading it may be refused. */
@@ -32,9 +31,8 @@ export function createWebPlatform(): Platform {
   const browser = createWebBrowser(layers);
   const values = openKeyValues(window.indexedDB, legacyStorage());
   return {
-    settings: createWebSettings(values),
+    ...storesOver(values, indexedDbPrefixes),
     flags: createSessionFlags(),
-    records: createWebRecordStores(values),
     persistence: createWebPersistence(),
     dialogs: createWebDialogs(layers),
     network: createWebNetwork(),

@@ -45,8 +45,6 @@ export interface ScreenContext {
   openDatabase(): DatabaseHandle;
   log(line: string): void;
   go(name: ScreenName): void;
-  /** Runs `action` after `ms` milliseconds unless the screen has been left by then. */
-  later(ms: number, action: () => void): void;
   /** The effect, made to do nothing once the screen has been left. */
   bound<A extends unknown[]>(effect: (...args: A) => void): (...args: A) => void;
   readonly app: AppWork;
@@ -122,11 +120,6 @@ export function createRouter({ root, platform, connection, config, screens }: Ro
       openDatabase: () => bindMethods(appDatabase, databaseHandleBindings, signal),
       log: (line) => platform.log.log(line),
       go: bound((name: ScreenName) => go(name)),
-      later(ms, action) {
-        if (signal.aborted) return;
-        const timer = setTimeout(action, ms);
-        signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
-      },
       bound,
       app,
       signal,

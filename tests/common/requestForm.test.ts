@@ -24,9 +24,22 @@ const success: Reply = (url) => ({
 });
 const timedOut = () => Promise.reject(new DOMException('timed out', 'TimeoutError'));
 
+/** The clinic request logs the kind of failure after "error"; the material request the word alone. */
 const forms = [
-  { screen: 'menu_requestclinic', title: 'Request Clinic', path: 'addclinic_test116.php', item: null },
-  { screen: 'menu_requestpe', title: 'Request Material', path: 'requestpe_test116.php', item: 'mat_copd' },
+  {
+    screen: 'menu_requestclinic',
+    title: 'Request Clinic',
+    path: 'addclinic_test116.php',
+    item: null,
+    failureLine: (kind: string) => `error ${kind}`,
+  },
+  {
+    screen: 'menu_requestpe',
+    title: 'Request Material',
+    path: 'requestpe_test116.php',
+    item: 'mat_copd',
+    failureLine: (_kind: string) => 'error',
+  },
 ] as const;
 
 type Form = (typeof forms)[number];
@@ -166,24 +179,24 @@ describe.each(forms)('the request form on $screen', (form) => {
   });
 
   it.each<[string, Reply, string]>([
-    ['no connection', () => 'offline', 'error transport'],
-    ['a time-out', timedOut, 'error timeout'],
+    ['no connection', () => 'offline', 'transport'],
+    ['a time-out', timedOut, 'timeout'],
     [
       'the server refusing it',
       (url) => ({ ...(success(url) as object), status: 400 }) as ScriptedAnswer,
-      'error http',
+      'http',
     ],
-    ['a reply in another name', () => ({ status: 200, body: 'callbackFunction({})' }), 'error unreadable'],
+    ['a reply in another name', () => ({ status: 200, body: 'callbackFunction({})' }), 'unreadable'],
   ])(
     'a request that fails on %s: one log line, the form as it was, the profile kept',
-    async (_, reply, line) => {
+    async (_, reply, kind) => {
       const { app, answerWith } = await openForm(form, {}, reply);
       app.tap('input[value="Morning"]');
       app.tap('input[value="Friday"]');
       fillIn(app);
       go(app);
       await settle();
-      expect(app.log.lines).toEqual([line]);
+      expect(app.log.lines).toEqual([form.failureLine(kind)]);
       expect(app.dialogs.shown).toEqual([]);
       expect(fieldValues(app)).toEqual(profileKeys.map((key) => doctor[key]));
       expect(app.$<HTMLInputElement>('input[value="Morning"]').checked).toBe(true);
@@ -233,7 +246,7 @@ describe.each(forms)('the request form on $screen', (form) => {
     answerWith(success);
     go(app);
     await settle();
-    expect(app.log.lines).toEqual(['error timeout']);
+    expect(app.log.lines).toEqual([form.failureLine('timeout')]);
     const query = app.http.requests[0]?.search ?? '';
     for (const secret of [
       ...Object.values(doctor),

@@ -173,7 +173,6 @@ describe('polls and trivia', () => {
     ['a time-out', timedOut],
     ['the server refusing the vote', () => ({ status: 400, body: 'callbackFunction({"status":"invalid"})' })],
     ['a reply that is not wrapped', () => ({ status: 200, body: '{"choice1":"a"}' })],
-    ['a reply without the counts', () => wrappedReply('callbackFunction', { choice1: 'a' })],
   ])('a vote that fails on %s logs one line, stores nothing, keeps the poll open', async (_, answer) => {
     let fail = true;
     const app = await openVotes({
@@ -191,6 +190,15 @@ describe('polls and trivia', () => {
     await settle();
     expect(seen(app).results).toEqual(countLines);
     expect(await voteRecord(app)).toEqual({ choice: 3, uid: '1001', pollid: '7' });
+  });
+
+  it('a vote answered without readable counts is cast: the record is kept, the next opening shows results', async () => {
+    const app = await openVotes({ votes: () => wrappedReply('callbackFunction', { choice1: 'a' }) });
+    choose(app, 'choice3');
+    await settle();
+    expect(app.log.lines).toEqual(['error loading data']);
+    expect(await voteRecord(app)).toEqual({ choice: 3, uid: '1001', pollid: '7' });
+    expect(seen(app)).toEqual(openPoll);
   });
 
   it('one tap sends one vote: Go rests while the vote is on its way', async () => {
@@ -224,7 +232,7 @@ describe('polls and trivia', () => {
     ['a time-out', timedOut, ['Error Loading Data']],
     ['a reply that is not a list', () => wrappedReply('callbackFunction', poll), ['Error Loading Data']],
     [
-      'a record without its question',
+      'a record without its question, and nothing else',
       () => wrappedReply('callbackFunction', [{ poll_id: 1 }]),
       ['Error Loading Data'],
     ],
@@ -234,6 +242,12 @@ describe('polls and trivia', () => {
     const app = await openVotes({ polls });
     expect(seen(app)).toEqual({ heading: 'Poll Question', question: '', choices: [], results: [] });
     expect(app.log.lines).toEqual(log);
+  });
+
+  it('a record without its question is passed over; the complete one after it is offered', async () => {
+    const app = await openVotes({ polls: () => wrappedReply('callbackFunction', [{ poll_id: 1 }, poll]) });
+    expect(seen(app)).toEqual(openPoll);
+    expect(app.log.lines).toEqual(['Error Loading Data']);
   });
 
   it('shows hostile markup in poll texts and counts as text', async () => {

@@ -3,7 +3,7 @@ import { type BatchRequest, serveBatches, type WorkerMessage, type WorkerPort } 
 import { createMemoryEngine } from '../../src/db/connection.memory.ts';
 import { createWebConnection, longWaitMs, type WorkerLike } from '../../src/db/connection.web.ts';
 import type { EngineDb } from '../../src/db/engine.ts';
-import { type Ownership, openOwned, openRetryDelaysMs } from '../../src/db/ownership.ts';
+import { type Ownership, type OwnershipNews, openOwned, openRetryDelaysMs } from '../../src/db/ownership.ts';
 import { localTables } from '../../src/db/schema.ts';
 import { describeConnectionContract } from './connection.contract.ts';
 
@@ -25,7 +25,7 @@ class ChannelWorker implements WorkerLike {
   readonly #page: MessagePort;
   readonly #worker: MessagePort;
 
-  constructor(open: (tell: (kind: 'waiting' | 'open' | 'unavailable') => void) => Promise<EngineDb | null>) {
+  constructor(open: (tell: (kind: OwnershipNews) => void) => Promise<EngineDb | null>) {
     const { port1, port2 } = new MessageChannel();
     this.#page = port1;
     this.#worker = port2;
@@ -163,6 +163,35 @@ describe('the web connection when the worker or the database fails', () => {
     await vi.advanceTimersByTimeAsync(longWaitMs * 2);
     expect(onLongWait).not.toHaveBeenCalled();
   });
+
+  it('says nothing while its own start is retried once the other page has let go', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const other = lockHeldElsewhere();
+    const onLongWait = vi.fn();
+    let failures = 3;
+    const connection = createWebConnection({
+      onLongWait,
+      startWorker: () =>
+        new ChannelWorker((tell) =>
+          openOwned({
+            locks: other.locks,
+            open: async () => {
+              if (failures-- > 0) throw new Error('access handle busy');
+              return createMemoryEngine();
+            },
+            sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+            tell,
+          }),
+        ),
+    });
+    const answered = connection.run(select);
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+    await vi.advanceTimersByTimeAsync(longWaitMs / 2);
+    other.release();
+    await vi.advanceTimersByTimeAsync(longWaitMs * 2);
+    await answered;
+    expect(onLongWait).not.toHaveBeenCalled();
+  });
 });
 
 describe('opening the database', () => {
@@ -217,7 +246,7 @@ describe('opening the database', () => {
     expect(open).not.toHaveBeenCalled();
     other.release();
     await expect(opened).resolves.toBe(engine);
-    expect(tell.mock.calls.map(([news]) => news)).toEqual(['waiting', 'open']);
+    expect(tell.mock.calls.map(([news]) => news)).toEqual(['waiting', 'owned', 'open']);
   });
 
   it('goes on without the lock where locks may not be taken', async () => {

@@ -17,11 +17,11 @@ import { createNativeDialogs } from '../../src/platform/dialogs.native.ts';
 import { createNativeFiles } from '../../src/platform/files.native.ts';
 import { addressFailureCodes, FileFailure } from '../../src/platform/files.ts';
 import { createNativeHttp } from '../../src/platform/http.native.ts';
+import { preferencesKeyValues, preferencesPrefixes } from '../../src/platform/keyValues.native.ts';
 import { createLayers } from '../../src/platform/layers.ts';
 import { createNativeNetwork } from '../../src/platform/network.native.ts';
 import { numericCodeOf } from '../../src/platform/pluginErrors.native.ts';
-import { createNativeRecordStores } from '../../src/platform/records.native.ts';
-import { createNativeSettings } from '../../src/platform/settings.native.ts';
+import { storesOver } from '../../src/platform/stores.ts';
 import { createNativeVideoPlayer } from '../../src/platform/videoPlayer.native.ts';
 import { pluginError, recordingPlugin } from './recordingPlugin.ts';
 
@@ -36,10 +36,14 @@ function fakePreferences(stored = new Map<string, string>()) {
   };
 }
 
+/** The phone set's settings and records, as `native.ts` puts them together over Preferences. */
+const overPreferences = (plugin: PreferencesPlugin) =>
+  storesOver(preferencesKeyValues(plugin), preferencesPrefixes);
+
 describe('settings and records over Preferences', () => {
   it('writes a setting under its own key at once, and reads it back; a missing key is null', async () => {
     const preferences = fakePreferences();
-    const settings = createNativeSettings(preferences.plugin);
+    const settings = overPreferences(preferences.plugin).settings;
     await settings.set('uid', '42');
     expect(preferences.calls).toEqual([{ method: 'set', options: { key: 'uid', value: '42' } }]);
     await expect(settings.get('uid')).resolves.toBe('42');
@@ -48,25 +52,25 @@ describe('settings and records over Preferences', () => {
 
   it('keeps a record as JSON under its store and key, apart from the settings', async () => {
     const preferences = fakePreferences();
-    const records = createNativeRecordStores(preferences.plugin);
+    const records = overPreferences(preferences.plugin).records;
     await records.open('dbLogin').save('logdetails', { uid: 42 });
     expect(preferences.calls).toEqual([
       { method: 'set', options: { key: 'records.dbLogin.logdetails', value: '{"uid":42}' } },
     ]);
     await expect(records.open('dbLogin').get('logdetails')).resolves.toEqual({ uid: 42 });
     await expect(records.open('db').get('logdetails')).resolves.toBeNull();
-    await expect(createNativeSettings(preferences.plugin).get('logdetails')).resolves.toBeNull();
+    await expect(overPreferences(preferences.plugin).settings.get('logdetails')).resolves.toBeNull();
   });
 
   it('rejects a record that is not JSON, and passes a failed write on', async () => {
     const preferences = fakePreferences(new Map([['records.db.fdetails', '{"choice":']]));
-    await expect(createNativeRecordStores(preferences.plugin).open('db').get('fdetails')).rejects.toThrow();
+    await expect(overPreferences(preferences.plugin).records.open('db').get('fdetails')).rejects.toThrow();
     const failing = recordingPlugin<PreferencesPlugin>({
       set: () => {
         throw new Error('disk full');
       },
     });
-    await expect(createNativeSettings(failing.plugin).set('uid', '42')).rejects.toThrow('disk full');
+    await expect(overPreferences(failing.plugin).settings.set('uid', '42')).rejects.toThrow('disk full');
   });
 });
 

@@ -1,13 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createWebDevice } from '../../src/platform/device.web.ts';
-import { type LegacyStorage, openKeyValues } from '../../src/platform/keyValues.web.ts';
+import { indexedDbPrefixes, type LegacyStorage, openKeyValues } from '../../src/platform/keyValues.web.ts';
 import { createMemoryRecordStores } from '../../src/platform/records.memory.ts';
 import type { RecordStores } from '../../src/platform/records.ts';
-import { createWebRecordStores } from '../../src/platform/records.web.ts';
 import { createMemorySettings } from '../../src/platform/settings.memory.ts';
 import type { PersistentSettings } from '../../src/platform/settings.ts';
-import { createWebSettings } from '../../src/platform/settings.web.ts';
+import { storesOver } from '../../src/platform/stores.ts';
 
 /** localStorage as an earlier version left it. */
 function legacyOf(entries: Record<string, string>): LegacyStorage {
@@ -27,8 +26,7 @@ function webInstallation(legacy: LegacyStorage | null = null) {
   const start = () => {
     const values = openKeyValues(indexedDB, legacy);
     return {
-      settings: createWebSettings(values),
-      records: createWebRecordStores(values),
+      ...storesOver(values, indexedDbPrefixes),
       device: createWebDevice(values, { userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' } as Navigator),
       values,
     };
@@ -111,8 +109,9 @@ describe('the stores an earlier version kept in localStorage', () => {
 describe('the web stores when storage fails', () => {
   it('reject every read and write where there is no IndexedDB, so callers take their failure paths', async () => {
     const values = openKeyValues(undefined, null);
-    await expect(createWebSettings(values).set('uid', '1')).rejects.toThrow();
-    await expect(createWebRecordStores(values).open('dbLogin').get('logdetails')).rejects.toThrow();
+    const { settings, records } = storesOver(values, indexedDbPrefixes);
+    await expect(settings.set('uid', '1')).rejects.toThrow();
+    await expect(records.open('dbLogin').get('logdetails')).rejects.toThrow();
   });
 
   it('reject a stored record that is not readable', async () => {

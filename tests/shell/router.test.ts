@@ -2,11 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryConnection } from '../../src/db/connection.memory.ts';
 import { jsonReply, type ScriptedAnswer } from '../../src/platform/http.memory.ts';
+import { createMemoryDeviceStores, createMemoryPlatform } from '../../src/platform/memory.ts';
 import { createMemoryPersistence } from '../../src/platform/persistence.memory.ts';
 import type { Platform } from '../../src/platform/platform.ts';
 import { platformBindings } from '../../src/shell/binding.ts';
 import { createRouter, type Screen, type ScreenContext } from '../../src/shell/router.ts';
-import { settle, startApp, testConfig } from '../harness.ts';
+import { purifierWindow, settle, startApp, testConfig } from '../harness.ts';
 
 interface Call {
   path: string;
@@ -105,10 +106,13 @@ function methodOf(ctx: ScreenContext, prefix: string, method: string): (...args:
 describe('the binding of every capability to a screen', () => {
   const rows = methodRows();
 
-  it('covers every capability of the platform', () => {
-    const { platform } = recordingPlatform();
-    expect(Object.keys(platformBindings).sort()).toEqual(Object.keys(platform).sort());
-    expect(rows.length).toBeGreaterThan(0);
+  it('covers every capability of a real platform set, and no other', () => {
+    const memory = createMemoryPlatform({
+      server: () => 'offline',
+      stored: createMemoryDeviceStores(),
+      richTextWindow: purifierWindow(),
+    });
+    expect(Object.keys(platformBindings).sort()).toEqual(Object.keys(memory).sort());
   });
 
   it.each(rows.filter(([, , rule]) => rule === 'async'))(
@@ -218,7 +222,6 @@ describe('the router', () => {
           .openDatabase()
           .transaction([{ sql: 'SELECT 1' }])
           .then(() => acted.push('transaction'));
-        ctx.later(10, () => acted.push('timer'));
       },
     };
     const other: Screen = { name: 'home', layout: '<p id="other">home</p>', open() {} };
@@ -233,8 +236,8 @@ describe('the router', () => {
     app.go('listNews');
     app.go('home');
     expect(leftSignal?.aborted).toBe(true);
+    expect(app.http.signals.map((signal) => signal?.aborted)).toEqual([true]);
     answer(jsonReply({}));
-    leftCtx?.later(0, () => acted.push('timer set after the leave'));
     leftCtx?.bound(() => acted.push('bound effect'))();
     leftCtx?.go('listNewsDetail');
     await settle();

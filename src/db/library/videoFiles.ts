@@ -7,22 +7,19 @@ export const downloadFolder = 'Pulmaro';
 const unsafeInName = /[/\\:*?"<>|\p{Cc}]/gu;
 
 /**
- * The local file name of a download address: the last segment of its path as the downloader reads it
- * (the URL parser leaves out the query and fragment, takes "\" for "/" and resolves "." and ".."),
- * percent-decoded, each character in `unsafeInName` made "_". The name can never lead out of the
- * folder. An address that is not http(s), or whose path ends in "/", names no file and is refused.
+ * The local file name of a download address: the text of the address after its last "/", as sent, with
+ * each character in `unsafeInName` made "_" — so a query stays part of the name (two addresses that
+ * differ only there keep two files) and no name can lead out of the folder. An address that is not
+ * http(s), or whose name comes out empty, "." or "..", names no file and is refused.
  */
 export function localFileName(address: string): string {
-  const url = downloadAddress(address);
-  const segment = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
-  let decoded = segment;
-  try {
-    decoded = decodeURIComponent(segment);
-  } catch {
-    // A stray "%" is part of the name as sent.
+  downloadAddress(address);
+  // An address with no path after its host ("https://content.test") names no file either.
+  const hasPath = address.indexOf('/', address.indexOf('//') + 2) !== -1;
+  const name = address.slice(address.lastIndexOf('/') + 1).replace(unsafeInName, '_');
+  if (!hasPath || name === '' || name === '.' || name === '..') {
+    throw new FileFailure(addressFailureCodes.invalidName);
   }
-  const name = decoded.replace(unsafeInName, '_');
-  if (name === '' || name === '.' || name === '..') throw new FileFailure(addressFailureCodes.invalidName);
   return name;
 }
 

@@ -44,7 +44,7 @@ function openListVideo(ctx: ScreenContext): void {
       const file = await files.file(folder, name);
       const { platform } = await device.facts();
       const stored = await files.download(address, downloadTarget(file, platform));
-      ctx.log(`full Path ${stored}`);
+      ctx.log(`full Path${stored}`);
     } catch (error) {
       // Only the file steps carry a code; anything else (the device facts) is logged as 0.
       fail(error instanceof FileFailure ? error.code : 0);

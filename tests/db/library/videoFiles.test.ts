@@ -15,23 +15,19 @@ describe('the local name of a downloaded video', () => {
   it.each([
     ['https://content.test/media/inhaler-demo.mp4', 'inhaler-demo.mp4'],
     ['http://content.test/inhaler-demo.mp4', 'inhaler-demo.mp4'],
-    // A query or fragment is no part of the file's name.
-    ['https://content.test/media/demo.mp4?token=a/b&x=..', 'demo.mp4'],
-    ['https://content.test/media/demo.mp4#t=10', 'demo.mp4'],
-    // Dot segments are resolved as the downloader resolves them: the name stays inside the folder.
+    // The text after the last "/", as sent: a query stays in the name, so two videos keep two files.
+    ['https://content.test/media/get.php?id=1', 'get.php_id=1'],
+    ['https://content.test/media/get.php?id=2', 'get.php_id=2'],
+    ['https://content.test/media/demo.mp4?token=a/b&x=..', 'b&x=..'],
+    ['https://content.test/media/demo.mp4#t=10', 'demo.mp4#t=10'],
     ['https://content.test/media/../../etc/demo.mp4', 'demo.mp4'],
-    ['https://content.test/media/%2e%2e/demo.mp4', 'demo.mp4'],
-    // "\" separates segments in an http(s) address, as "/" does.
-    ['https://content.test/media\\..\\..\\demo.mp4', 'demo.mp4'],
-    // Decoded, then every character that would read as a path or that a phone refuses becomes "_".
-    ['https://content.test/media/spacer%20demo.mp4', 'spacer demo.mp4'],
-    ['https://content.test/media/..%2F..%2Fsecret.mp4', '.._.._secret.mp4'],
-    ['https://content.test/media/%2E%2E%2F', '.._'],
-    ['https://content.test/media/a%5C..%5Cb.mp4', 'a_.._b.mp4'],
-    ['https://content.test/media/what%3F%3Cnow%3E%7C%22%3A*.mp4', 'what__now_____.mp4'],
-    ['https://content.test/media/tab%09and%00nul.mp4', 'tab_and_nul.mp4'],
-    ['https://content.test/media/100%25.mp4', '100%.mp4'],
-    ['https://content.test/media/broken%E0%A4.mp4', 'broken%E0%A4.mp4'],
+    // Whatever would read as a path, or that a phone refuses in a name, becomes "_".
+    ['https://content.test/media\\..\\..\\demo.mp4', 'media_.._.._demo.mp4'],
+    ['https://content.test/media/what?<now>|":*.mp4', 'what__now_____.mp4'],
+    ['https://content.test/media/tab\tand\u0000nul.mp4', 'tab_and_nul.mp4'],
+    // Percent forms are text like any other: nothing decodes them into a separator.
+    ['https://content.test/media/spacer%20demo.mp4', 'spacer%20demo.mp4'],
+    ['https://content.test/media/..%2F..%2Fsecret.mp4', '..%2F..%2Fsecret.mp4'],
     ['https://content.test/media/...', '...'],
   ])('%s is stored as %s', (address, name) => {
     expect(localFileName(address)).toBe(name);
@@ -41,7 +37,7 @@ describe('the local name of a downloaded video', () => {
     ['https://content.test/media/', 5],
     ['https://content.test', 5],
     ['https://content.test/media/..', 5],
-    ['https://content.test/media/%2E', 5],
+    ['https://content.test/media/get.php?path=/', 5],
     ['media/inhaler-demo.mp4', 8],
     ['', 8],
     ['file:///data/user/0/app/databases/Pulmaro.db', 8],

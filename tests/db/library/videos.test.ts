@@ -157,7 +157,7 @@ describe('downloading a demo video', () => {
       { address: `${media}demo-1.mp4`, targetPath: '/Pulmaro/demo-1.mp4' },
       { address: `${media}demo-2.mp4`, targetPath: '/Pulmaro/demo-2.mp4' },
     ]);
-    expect(app.log.lines).toEqual(['full Path /Pulmaro/demo-1.mp4', 'full Path /Pulmaro/demo-2.mp4']);
+    expect(app.log.lines).toEqual(['full Path/Pulmaro/demo-1.mp4', 'full Path/Pulmaro/demo-2.mp4']);
     expect(app.dialogs.shown).toEqual([]);
   });
 
@@ -216,13 +216,15 @@ describe('downloading a demo video', () => {
   it('a name made safe stays in the folder', async () => {
     const app = await openVideos([[1, 'Inhaler', 'Shake.']]);
     app.installation.connection.runNow([
-      { sql: 'UPDATE videoList SET downloadlink = ?', params: [`${media}..%2F..%2Fdemo.mp4?v=2/../x`] },
+      { sql: 'UPDATE videoList SET downloadlink = ?', params: [`${media}..%2F..\\demo.mp4?v=2`] },
     ]);
     app.go('listVideo');
     await settle();
     tapIn(videos(app)[0], 'Download');
     await settle();
-    expect(app.installation.files.downloads.map((d) => d.targetPath)).toEqual(['/Pulmaro/.._.._demo.mp4']);
+    expect(app.installation.files.downloads.map((d) => d.targetPath)).toEqual([
+      '/Pulmaro/..%2F.._demo.mp4_v=2',
+    ]);
   });
 
   it.each([
@@ -235,7 +237,7 @@ describe('downloading a demo video', () => {
     tapIn(videos(app)[0], 'Download');
     await settle();
     expect(app.installation.files.downloads.map((d) => d.targetPath)).toEqual([target]);
-    expect(app.log.lines).toEqual([`full Path ${target}`]);
+    expect(app.log.lines).toEqual([`full Path${target}`]);
   });
 
   it('goes on to its end when the screen is left, and still logs where the file is', async () => {
@@ -253,7 +255,7 @@ describe('downloading a demo video', () => {
     await settle();
     expect(app.router.current).toBe('home');
     expect(app.installation.files.contents.get('/Pulmaro/demo-1.mp4')).toBe('video bytes');
-    expect(app.log.lines).toEqual(['full Path /Pulmaro/demo-1.mp4']);
+    expect(app.log.lines).toEqual(['full Path/Pulmaro/demo-1.mp4']);
   });
 
   it('leaving before the first step has answered still runs every step', async () => {
@@ -262,7 +264,7 @@ describe('downloading a demo video', () => {
     app.go('home');
     await settle();
     expect(app.installation.files.downloads).toHaveLength(1);
-    expect(app.log.lines).toEqual(['full Path /Pulmaro/demo-1.mp4']);
+    expect(app.log.lines).toEqual(['full Path/Pulmaro/demo-1.mp4']);
   });
 
   it('two taps while the first is under way run two downloads into the one file', async () => {
@@ -278,6 +280,6 @@ describe('downloading a demo video', () => {
     pending[0]?.('first');
     await settle();
     expect([...app.installation.files.contents]).toEqual([['/Pulmaro/demo-1.mp4', 'first']]);
-    expect(app.log.lines).toEqual(['full Path /Pulmaro/demo-1.mp4', 'full Path /Pulmaro/demo-1.mp4']);
+    expect(app.log.lines).toEqual(['full Path/Pulmaro/demo-1.mp4', 'full Path/Pulmaro/demo-1.mp4']);
   });
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { launchChromium, signedInWithContent, startReferenceServer } from '../e2e/support.ts';
 import { buildForReferenceServer } from '../scripts/build-app.mjs';
-import { report } from './measure.ts';
+import { measure, measureInterleaved, report } from './measure.ts';
 
 const count = 10_000;
 
@@ -51,13 +51,6 @@ function tapUntilShown(page: Page, tap: { selector: string; text?: string }, sho
   return page.evaluate(`(${tapUntilShownScript})(${JSON.stringify({ tap, shown })})`) as Promise<number>;
 }
 
-async function median(runs: number, run: () => Promise<number>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await run());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(runs / 2)] as number;
-}
-
 const home = (page: Page) => page.getByRole('button', { name: 'News', exact: true });
 
 /** Opening the news list with 10,000 rows, and a cached detail, in Chromium against the reference server. */
@@ -83,43 +76,51 @@ export async function benchNewsList(): Promise<void> {
       await home(page).waitFor();
     };
 
-    const listShown = await median(5, async () => {
+    // The floor: the same number of rows built as plain DOM in the same page, nothing read or decoded,
+    // timed the same way, until the frame that shows them has been drawn.
+    const plainDom = () =>
+      page.evaluate(
+        (n) =>
+          new Promise<number>((resolve) => {
+            const started = performance.now();
+            const list = document.createElement('ul');
+            for (let i = 0; i < n; i++) {
+              const item = document.createElement('li');
+              const title = document.createElement('button');
+              title.textContent = `Inhaler technique update ${i + 1} & what it means for your patients`;
+              item.append(title);
+              list.append(item);
+            }
+            document.body.append(list);
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const ms = performance.now() - started;
+                list.remove();
+                resolve(ms);
+              }),
+            );
+          }),
+        count,
+      );
+    const listShownThenHome = async () => {
       const ms = await openList();
       await backHome();
       return ms;
-    });
+    };
+    const [floor, listShown] = await measureInterleaved([plainDom, listShownThenHome], 5);
 
     await openList();
     await items.first().locator('.library-title').click();
     await page.locator('#detailTitle:not(:empty)').waitFor();
-    const cachedDetail = await median(5, async () => {
+    const cachedDetail = await measure(async () => {
       await page.locator('.header-back').click();
       await page.locator(everyRow).waitFor({ state: 'attached' });
       return tapUntilShown(page, { selector: '#list .library-title' }, '#detailTitle:not(:empty)');
-    });
-
-    // The floor: the same number of rows built as plain DOM in the same page, nothing read or decoded.
-    const plainDom = await median(5, () =>
-      page.evaluate((n) => {
-        const started = performance.now();
-        const list = document.createElement('ul');
-        for (let i = 0; i < n; i++) {
-          const item = document.createElement('li');
-          const title = document.createElement('button');
-          title.textContent = `Inhaler technique update ${i + 1} & what it means for your patients`;
-          item.append(title);
-          list.append(item);
-        }
-        document.body.append(list);
-        void list.offsetHeight;
-        list.remove();
-        return performance.now() - started;
-      }, count),
-    );
+    }, 5);
 
     report(`News list with ${count} rows, in Chromium`, [
-      ['plain DOM of the same rows (baseline)', plainDom],
-      ['tap on News until every row is drawn', listShown],
+      ['plain DOM of the same rows, to the drawn frame (baseline)', floor as number],
+      ['tap on News until every row is drawn', listShown as number],
       ['tap on a cached item until its detail is drawn', cachedDetail],
     ]);
   } finally {

@@ -6,7 +6,7 @@ import { type BrowserContext, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { demoAccount, phoneViewport, startReferenceServer } from '../e2e/support.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { report } from './measure.ts';
+import { median, report } from './measure.ts';
 
 const runs = 11;
 
@@ -107,8 +107,6 @@ async function startOnce(context: BrowserContext, url: string, ready: () => unkn
   const handle = await page.waitForFunction(ready, undefined, { timeout: 30_000 });
   return Number(await handle.jsonValue());
 }
-
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] as number;
 
 /**
  * Cold start to the home menu with a stored session, against the floor page (the same worker, VFS and

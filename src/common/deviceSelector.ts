@@ -7,7 +7,7 @@ import { ageBands } from './ageBands.ts';
 function openDeviceSelector(ctx: ScreenContext): void {
   mountChrome(ctx, { title: 'Inhalation Device Selector', back: 'home' });
   byId(ctx.root, 'bands').append(
-    ...ageBands.map((band) => menuEntry(band.icon, band.title, () => ctx.go(band.name))),
+    ...ageBands.map((band) => menuEntry(band.title, () => ctx.go(band.name), band.icon)),
   );
 }
 

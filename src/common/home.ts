@@ -22,7 +22,7 @@ export const homeMenu: ReadonlyArray<{ label: string; opens: ScreenName; picture
 
 function renderMenu(ctx: ScreenContext): void {
   byId(ctx.root, 'menu').append(
-    ...homeMenu.map((entry) => menuEntry(entry.picture, entry.label, () => ctx.go(entry.opens))),
+    ...homeMenu.map((entry) => menuEntry(entry.label, () => ctx.go(entry.opens), entry.picture)),
   );
 }
 

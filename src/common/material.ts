@@ -9,8 +9,8 @@ import tubesLayout from '../layouts/material/mat_tubes.html?raw';
 import catalogueLayout from '../layouts/material/menu_material.html?raw';
 import requestLayout from '../layouts/request.html?raw';
 import { requestRoot } from '../net/client.ts';
-import { mountChrome } from '../shell/chrome.ts';
-import { byId, h } from '../shell/dom.ts';
+import { menuEntry, mountChrome } from '../shell/chrome.ts';
+import { byId } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';
 import type { ScreenName } from '../shell/screenNames.ts';
 import { mountRequestForm } from './requestForm.ts';
@@ -88,17 +88,9 @@ const materialTitle = 'Request Material';
 
 function openCatalogue(ctx: ScreenContext): void {
   mountChrome(ctx, { title: materialTitle, back: 'home' });
-  const catalogue = byId(ctx.root, 'catalogue');
-  for (const { label, screen } of materialItems) {
-    const button = h(
-      'button',
-      { type: 'button', class: 'menu-entry' },
-      h('span', { class: 'menu-label' }, label),
-      h('img', { class: 'menu-arrow', src: 'img/arrow.png', alt: '' }),
-    );
-    button.addEventListener('click', () => ctx.go(screen));
-    catalogue.append(h('li', {}, button));
-  }
+  byId(ctx.root, 'catalogue').append(
+    ...materialItems.map(({ label, screen }) => menuEntry(label, () => ctx.go(screen))),
+  );
 }
 
 function openMaterialItem(ctx: ScreenContext, { title, item }: MaterialItem): void {

@@ -17,4 +17,9 @@ export interface RichTextView {
    * sheet's classes survive; a link keeps only an http(s) address and opens in the in-app browser.
    */
   showMarkup(element: HTMLElement, escapedOnce: string): void;
+  /**
+   * A markup fragment as it stands (a video's description), shown as the decoded body of `showMarkup`
+   * is: sanitized formatted text, nothing in it run.
+   */
+  showFormatted(element: HTMLElement, markup: string): void;
 }

@@ -170,30 +170,34 @@ export function createWebRichText(browser: InAppBrowser, view: PurifierWindow = 
     return text;
   }
 
+  function showFormatted(element: HTMLElement, markup: string): void {
+    const sanitizer = purify();
+    // Unsupported, DOMPurify hands its input back unchanged: then the body is shown as plain text.
+    const body = sanitizer.isSupported
+      ? sanitizer.sanitize(markup, { ...bodyConfig, RETURN_DOM_FRAGMENT: true })
+      : null;
+    if (!body) {
+      element.textContent = markup;
+      return;
+    }
+    enforceAllowList(body);
+    element.replaceChildren(body);
+    for (const link of element.querySelectorAll('a[href]')) {
+      const address = link.getAttribute('href') ?? '';
+      link.addEventListener('click', (event) => {
+        event.preventDefault();
+        browser.open(address);
+      });
+    }
+  }
+
   return {
     showText(element, fragment) {
       element.textContent = textContentOf(fragment);
     },
     showMarkup(element, escapedOnce) {
-      const decoded = textContentOf(escapedOnce);
-      const sanitizer = purify();
-      // Unsupported, DOMPurify hands its input back unchanged: then the body is shown as plain text.
-      const body = sanitizer.isSupported
-        ? sanitizer.sanitize(decoded, { ...bodyConfig, RETURN_DOM_FRAGMENT: true })
-        : null;
-      if (!body) {
-        element.textContent = decoded;
-        return;
-      }
-      enforceAllowList(body);
-      element.replaceChildren(body);
-      for (const link of element.querySelectorAll('a[href]')) {
-        const address = link.getAttribute('href') ?? '';
-        link.addEventListener('click', (event) => {
-          event.preventDefault();
-          browser.open(address);
-        });
-      }
+      showFormatted(element, textContentOf(escapedOnce));
     },
+    showFormatted,
   } satisfies RichTextView;
 }

@@ -46,7 +46,7 @@ export const platformBindings = {
   // Screens call the content server through the content client, which applies its conventions.
   http: 'withheld',
   browser: { open: 'act' },
-  richText: { showText: 'act', showMarkup: 'act' },
+  richText: { showText: 'act', showMarkup: 'act', showFormatted: 'act' },
   files: { root: 'async', folder: 'async', file: 'async', download: 'async' },
   videoPlayer: { play: 'act' },
   backKey: { onBack: 'handler', exit: 'act' },

@@ -73,12 +73,15 @@ export function mountChrome(ctx: ScreenContext, options: ChromeOptions): void {
   }
 }
 
-/** A row of a menu (home's, the device selector's): its picture, its label and an arrow; a tap opens it. */
-export function menuEntry(picture: string, label: string, open: () => void): HTMLLIElement {
+/**
+ * A row of a menu (home's, the device selector's, the material catalogue's): its picture where it has
+ * one, its label and an arrow; a tap opens it.
+ */
+export function menuEntry(label: string, open: () => void, picture?: string): HTMLLIElement {
   const button = h(
     'button',
     { type: 'button', class: 'menu-entry' },
-    h('img', { class: 'menu-picture', src: `img/${picture}`, alt: '' }),
+    ...(picture ? [h('img', { class: 'menu-picture', src: `img/${picture}`, alt: '' })] : []),
     h('span', { class: 'menu-label' }, label),
     h('img', { class: 'menu-arrow', src: 'img/arrow.png', alt: '' }),
   );

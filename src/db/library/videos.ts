@@ -10,13 +10,6 @@ import { downloadFolder, downloadTarget, localFileName } from './videoFiles.ts';
 
 const noVideos = 'No Videos Found!! Kindly Update!!';
 
-/**
- * A description is markup as it stands, while the rich-text view takes bodies as articles come, escaped
- * once: escaping it here once gives the view the markup back, which it then sanitizes.
- */
-const escapedOnce = (markup: string) =>
-  markup.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
-
 function openListVideo(ctx: ScreenContext): void {
   const db = ctx.openDatabase();
   const { dialogs, richText, videoPlayer } = ctx.platform;
@@ -68,7 +61,7 @@ function openListVideo(ctx: ScreenContext): void {
     const link = textOf(row.link);
     const downloadLink = textOf(row.downloadlink);
     const description = h('div', { class: 'video-description' });
-    richText.showMarkup(description, escapedOnce(textOf(row.desc)));
+    richText.showFormatted(description, textOf(row.desc));
     return h(
       'li',
       { class: 'video' },

@@ -9,6 +9,7 @@ import {
   refuseFirstAccessHandle,
 } from './durability.e2e.ts';
 import {
+  eventually,
   firstDownload,
   freshProfile,
   launchChromium,
@@ -62,6 +63,32 @@ describe('the local database and the stored session survive what a browser does 
     await page.reload();
     assert.deepEqual(await libraryCounts(page), stored);
     assert.ok(!log.includes('error creating database'), log.join('\n'));
+    await context.close();
+  });
+
+  it('a database worker that dies: the start goes on, an Update ends with its overlay hidden, the tools work', async () => {
+    const context = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
+    // The worker's script throws as it starts: the page's Worker gets an error event and nothing more.
+    await context.route(databaseWorkerScript, (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: "throw new Error('worker crashed');" }),
+    );
+    const { page, log, errors } = await openPage(context, server.baseUrl);
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    assert.deepEqual(log.slice(0, 3), ['Device Ready', 'error creating database', 'check']);
+    await signIn(page);
+    await page.getByRole('dialog', { name: 'Download' }).getByRole('button', { name: 'OK' }).click();
+    await eventually(
+      () => log.filter((line) => line === 'Error Synchronizing data. Please try again later.').length === 4,
+      'four failed writes',
+    );
+    assert.equal(await page.locator('#loadingImage').isHidden(), true);
+    assert.ok(!log.includes('Data Synchronized.'));
+    await page.getByRole('button', { name: 'Nebulization Admixture Chart', exact: true }).click();
+    await page.getByLabel('Respule One:').selectOption({ label: 'Verimox' });
+    await page.getByLabel('Respule Two:').selectOption({ label: 'Rostiva' });
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    assert.equal(await page.locator('#verdict .boxCorrect').innerText(), 'Selected Admixture is Allowed');
+    assert.deepEqual(errors, []);
     await context.close();
   });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { hostileMarkupRoad } from './library.e2e.ts';
-import { assertFitsWidth, signedInSuite } from './support.ts';
+import { assertFitsWidth, openApp, signedInSuite, signIn } from './support.ts';
 
 /** One library: its menu entry, what its first item's detail shows once opened. */
 const libraries = [
@@ -12,6 +12,18 @@ const libraries = [
 ] as const;
 
 type Seen = { title: string; body: string };
+
+/** What an empty list shows: its notice, and the alert that comes with it (the calendar's has none). */
+const emptyLists = [
+  { menu: 'News', notice: 'No News To Be Displayed', alert: 'No News Found!! Kindly Update!!' },
+  {
+    menu: 'Product Index',
+    notice: 'No Product To Be Displayed',
+    alert: 'No Product Found!! Kindly Update!!',
+  },
+  { menu: 'Norvane Calender', notice: 'No Calender To Be Displayed', alert: null },
+  { menu: 'Device Demos', notice: 'No Videos To Be Displayed', alert: 'No Videos Found!! Kindly Update!!' },
+] as const;
 
 async function openFirstItem(page: Page, library: (typeof libraries)[number]): Promise<Seen> {
   await page.getByRole('button', { name: library.menu, exact: true }).click();
@@ -54,5 +66,33 @@ describe('the content library in Chromium', () => {
     }
     assert.deepEqual(refused, []);
     assert.deepEqual(errors, []);
+  });
+
+  it('with the first download declined, each list says it is empty, in its own words', async () => {
+    const { page, context } = await openApp(stack.browser, stack.server.baseUrl);
+    await signIn(page);
+    await page.getByRole('dialog', { name: 'Download' }).getByRole('button', { name: 'Cancel' }).click();
+    const declined = page.getByRole('dialog').filter({ hasText: 'Data is Not Downloaded!' });
+    assert.equal(await declined.locator('p').innerText(), 'Data is Not Downloaded!');
+    await declined.getByRole('button', { name: 'OK' }).click();
+    for (const { menu, notice, alert } of emptyLists) {
+      await page.getByRole('button', { name: menu, exact: true }).click();
+      await page.locator('#notice:not([hidden])').waitFor();
+      assert.equal(await page.locator('#notice').innerText(), notice);
+      if (alert) {
+        const shown = page.getByRole('dialog');
+        assert.equal(await shown.locator('p').innerText(), alert);
+        await shown.getByRole('button', { name: 'OK' }).click();
+      } else {
+        assert.equal(await page.getByRole('dialog').count(), 0);
+      }
+      await assertFitsWidth(page, `${menu}, empty`);
+      await page.locator('.header-home').click();
+      // Declined, the first download is offered again each time home opens in this run: dismissed here.
+      await page.getByRole('dialog', { name: 'Download' }).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+    await context.close();
   });
 });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { runContentCommand } from '../server/content-commands.ts';
 import { openStore } from '../server/db.ts';
 import type { StoredRequest } from '../server/store.ts';
-import { demoAccount, signedInSuite } from './support.ts';
+import { demoAccount, eventually, signedInSuite } from './support.ts';
 import { checkState, dismissAlert } from './tools.e2e.ts';
 
 const submitted = 'Your request has been submitted. Our Representative will contact you shortly';
@@ -164,5 +164,70 @@ describe('the doctor services in Chromium', () => {
       assert.ok(!log.some((line) => line.includes(secret)), `the debug log holds ${secret}`);
     }
     assert.deepEqual(errors, []);
+  });
+
+  it('shows a hostile poll and its counts as text, and keeps the poll open after a broken vote reply', async () => {
+    const { page, log, errors } = stack.session;
+    const hostile = '<img src=x onerror="window.__pwned=1"><b>bold</b> & more';
+    const poll = {
+      poll_id: '99',
+      poll_question: `Q ${hostile}`,
+      choice1: `A ${hostile}`,
+      choice2: 'B',
+      choice3: 'C',
+    };
+    const results = {
+      ...poll,
+      choice_value1: `<script>window.__pwned=2</script>7`,
+      choice_value2: '0',
+      choice_value3: '1',
+    };
+    let voteReply = 'callbackFunction({"choice1":';
+    const wrapped = (value: unknown) => `callbackFunction(${JSON.stringify(value)})`;
+    const answer = (body: () => string) => (route: Route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript', body: body() });
+    await page.route(
+      '**/phonegap_pollqn.php*',
+      answer(() => wrapped([poll])),
+    );
+    await page.route(
+      '**/phonegap_pollvotes.php*',
+      answer(() => voteReply),
+    );
+    try {
+      await page.locator('.header-home').click();
+      await page.getByRole('button', { name: 'Polls/ Trivia', exact: true }).click();
+      await page.locator('#qPolls:not(:empty)').waitFor();
+      assert.equal(await page.locator('#qPolls').innerText(), `Q ${hostile}`);
+      assert.equal(await page.locator('#polldata label').first().innerText(), `A ${hostile}`);
+
+      log.length = 0;
+      await page.getByLabel('B', { exact: true }).check();
+      await page.getByRole('button', { name: 'Go', exact: true }).click();
+      await eventually(() => log.includes('error loading data'), 'the failed vote');
+      assert.equal(await page.locator('#polldata').isVisible(), true);
+      assert.equal(await page.getByRole('button', { name: 'Go', exact: true }).isEnabled(), true);
+
+      voteReply = wrapped(results);
+      await page.getByRole('button', { name: 'Go', exact: true }).click();
+      await page.locator('#pollresult p').nth(3).waitFor();
+      assert.equal(
+        await page.locator('#pollresult').innerText(),
+        [
+          'Total Votes',
+          `A ${hostile} : <script>window.__pwned=2</script>7 Votes`,
+          'B : 0 Votes',
+          'C : 1 Votes',
+        ].join('\n\n'),
+      );
+      assert.equal(await page.locator('#app img[src="x"], #app script').count(), 0);
+      assert.equal(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned), undefined);
+      await checkState(page, 'a hostile poll');
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.unroute('**/phonegap_pollqn.php*');
+      await page.unroute('**/phonegap_pollvotes.php*');
+      await page.locator('.header-home').click();
+    }
   });
 });

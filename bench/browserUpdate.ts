@@ -1,15 +1,10 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
+import { contentLists } from '../e2e/contentLists.ts';
 import { seedLargeLibrary } from '../e2e/largeLibrary.ts';
 import { freshProfile, openPage, phoneViewport, signIn, startReferenceServer } from '../e2e/support.ts';
 import { buildForReferenceServer } from '../scripts/build-app.mjs';
 import { launchChromiumProfile } from '../scripts/chromium.mjs';
-import {
-  calendarContentList,
-  newsContentList,
-  productContentList,
-  videoContentList,
-} from '../src/db/sync.ts';
 import { spread } from './measure.ts';
 
 const itemsPerList = 10_000;
@@ -117,7 +112,7 @@ export async function benchBrowserUpdate(): Promise<void> {
   });
   try {
     // The server builds each list reply once per content version: built before anything is timed.
-    for (const list of [productContentList, newsContentList, calendarContentList, videoContentList]) {
+    for (const list of contentLists) {
       await (await fetch(`${server.baseUrl}${list.path}?json=true`)).text();
     }
     await appUpdate(server.baseUrl);

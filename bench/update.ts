@@ -1,24 +1,15 @@
-import { createMemoryConnection } from '../src/db/connection.memory.ts';
-import type { EngineDb } from '../src/db/engine.ts';
-import { localTables } from '../src/db/schema.ts';
-import {
-  type ContentList,
-  calendarContentList,
-  createSynchronisation,
-  newsContentList,
-  productContentList,
-  statementTexts,
-  videoContentList,
-} from '../src/db/sync.ts';
+import { contentTables, contentLists as lists } from '../e2e/contentLists.ts';
+import { createUpdate, insertStatement } from '../src/features/home/update.ts';
 import { createContentClient } from '../src/net/client.ts';
 import { createScriptedHttp } from '../src/platform/http.memory.ts';
+import type { UpdateList } from '../src/shell/app.ts';
+import { createMemoryConnection } from '../src/storage/connection.memory.ts';
+import type { EngineDb } from '../src/storage/engine.ts';
 import { measure, measureInterleaved, report } from './measure.ts';
-
-const lists = [productContentList, newsContentList, calendarContentList, videoContentList];
 
 /** The server's lists: `count` items each, identifiers as digit text, as the maker's server sends them. */
 function serverLists(count: number, edition: string) {
-  const item = (list: ContentList, i: number) =>
+  const item = (list: UpdateList, i: number) =>
     Object.fromEntries([
       [list.key[0], String(i + 1)],
       ...list.columns.map(([field]) => [field, `${field} ${edition} ${i} “quoted” it's`]),
@@ -33,24 +24,25 @@ function serverLists(count: number, edition: string) {
 
 async function freshDatabase() {
   const connection = await createMemoryConnection();
-  connection.runNow(localTables);
+  connection.runNow(contentTables);
   return connection;
 }
 
 /** One Update through the real client, JSON parsing, write rule and transactions. */
 async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bodies: Map<string, string>) {
   const http = createScriptedHttp((url) => ({ status: 200, body: bodies.get(url.pathname.slice(1)) ?? '' }));
-  const sync = createSynchronisation({
+  const sync = createUpdate({
     db: { transaction: connection.run },
+    lists,
     client: createContentClient({ http, baseAddress: 'https://content.bench' }),
     log: () => {},
     later: () => {},
     overlay: { show() {}, hide() {} },
     keepStorage: () => {},
   });
-  await sync.loadIdCaches();
+  await sync.logRowCounts();
   const started = performance.now();
-  await sync.syncData();
+  await sync.update();
   return performance.now() - started;
 }
 
@@ -67,7 +59,7 @@ function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>) {
   }));
   const started = performance.now();
   for (const { list, items } of parsed) {
-    const statement = engine.prepare(statementTexts(list).insert);
+    const statement = engine.prepare(insertStatement(list));
     engine.exec('BEGIN');
     for (const item of items) {
       statement.bind([Number(item[list.key[0]]), ...list.columns.map(([field]) => item[field] ?? null)]);
@@ -96,8 +88,8 @@ export async function benchUpdate(): Promise<void> {
   ]);
   report(`Update, ${count} items per list (${4 * count} rows)`, [
     ['bare insert-or-replace loop (baseline)', baseline],
-    ['first Update (empty caches)', firstUpdate],
-    ['second Update (full caches)', secondUpdate],
+    ['first Update (empty tables)', firstUpdate],
+    ['second Update (every row there)', secondUpdate],
   ]);
 
   const growth: Array<[string, number]> = [];

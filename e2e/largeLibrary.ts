@@ -2,8 +2,8 @@ import { readdirSync } from 'node:fs';
 import type { BrowserContext } from 'playwright-core';
 import { openStore } from '../server/db.ts';
 import { openSqlite } from '../server/sql.ts';
-import type { ResultSets, Statement } from '../src/db/database.ts';
-import { type PackedResults, packBatch, unpackResults } from '../src/db/engine.ts';
+import type { ResultSets, Statement } from '../src/platform/database.ts';
+import { type PackedResults, packBatch, unpackResults } from '../src/storage/engine.ts';
 import { demoAccount } from './support.ts';
 
 const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { createFakeNativeSqlite } from '../tests/db/fakeNativeSqlite.ts';
+import { createFakeNativeSqlite } from '../tests/storage/fakeNativeSqlite.ts';
 
 /** The content server and website the phone build is made for; the fake native side maps them. */
 export const phoneContentServer = 'https://content.pulmaro.test';

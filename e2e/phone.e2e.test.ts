@@ -34,7 +34,7 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     phoneBuild?.remove();
   });
 
-  it('starts: the splash gives way, the native database gets its tables, sign-in is shown', async () => {
+  it('starts: the splash gives way, the native database gets its tables and version, sign-in is shown', async () => {
     const { page, log } = session;
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     assert.equal(native.callsOf('SplashScreen', 'hide').length, 1);
@@ -42,11 +42,15 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
       native.calls
         .filter((c) => c.plugin === 'CapacitorSQLite')
         .map((c) => c.method)
-        .slice(0, 6),
+        .slice(0, 9),
       [
         'checkConnectionsConsistency',
         'createConnection',
         'open',
+        // The schema version is read, then the first migration makes the tables and sets it.
+        'beginTransaction',
+        'query',
+        'commitTransaction',
         'beginTransaction',
         'executeSet',
         'commitTransaction',

@@ -2,12 +2,7 @@ import assert from 'node:assert/strict';
 import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import {
-  calendarContentList,
-  newsContentList,
-  productContentList,
-  videoContentList,
-} from '../src/db/sync.ts';
+import { contentLists } from './contentLists.ts';
 import { libraryCounts, onScreen } from './durability.e2e.ts';
 import { listTables, probeDatabase, seedLargeLibrary } from './largeLibrary.ts';
 import {
@@ -50,7 +45,7 @@ describe(`an Update of ${itemsPerList} items per list cut short by a reload`, ()
       seed: (dbPath) => seedLargeLibrary(dbPath, itemsPerList),
     });
     // The server builds each list reply once per content version: built before the Update is timed.
-    for (const list of [productContentList, newsContentList, calendarContentList, videoContentList]) {
+    for (const list of contentLists) {
       await (await fetch(`${server.baseUrl}${list.path}?json=true`)).text();
     }
     browser = await launchChromium();

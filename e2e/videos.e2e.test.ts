@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { localFileName } from '../src/db/library/videoFiles.ts';
+import { localFileName } from '../src/features/videos/videoFiles.ts';
 import { assertFitsWidth, eventually, phoneViewport, signedInSuite } from './support.ts';
 import { axeCheck } from './tools.e2e.ts';
 

@@ -1,4 +1,7 @@
-/** The application's two settings; every other value is a constant of the screen that uses it. */
+/**
+ * The two settings the screens read; every other value is a constant of the screen that uses it. A third
+ * build setting, VITE_MEDIA_SOURCES, shapes only the page's Content-Security-Policy (`policySources`).
+ */
 export interface AppConfig {
   /**
    * Scheme and host of the content server, e.g. "https://content.norvane.com"; "/" when the server is

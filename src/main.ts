@@ -1,58 +1,63 @@
 import './styles/app.css';
-import { admixScreen } from './common/admix.ts';
-import { ageBandScreens } from './common/ageBands.ts';
-import { copdScreen } from './common/copd.ts';
-import { deviceSelectorScreen } from './common/deviceSelector.ts';
-import { homeScreen } from './common/home.ts';
-import { loginScreen } from './common/login.ts';
-import { materialScreens } from './common/material.ts';
-import { nebScreen } from './common/neb.ts';
-import { requestClinicScreen } from './common/requestClinic.ts';
-import { startScreen } from './common/start.ts';
-import { tidalometerScreen } from './common/tidalometer.ts';
-import { votesScreen } from './common/votes.ts';
 import { configFromEnvironment } from './config.ts';
-import { calendarScreens } from './db/library/calendar.ts';
-import { newsScreens } from './db/library/news.ts';
-import { productScreens } from './db/library/products.ts';
-import { videoScreen } from './db/library/videos.ts';
-import { loadPlatform } from './platform/index.ts';
+import { assemble, features } from './features/index.ts';
+import { createContentClient } from './net/client.ts';
+import type { Platform } from './platform/index.ts';
+import { isNativeRun, loadPlatform } from './platform/index.ts';
+import { createAppWork } from './shell/app.ts';
 import { startOnNewestVersion } from './shell/newVersion.ts';
-import { createRouter, type Screen } from './shell/router.ts';
+import { createRouter } from './shell/router.ts';
+import { openStorage } from './storage/index.ts';
+import { mergeMigrations, migrate } from './storage/migrations.ts';
 
-const screens: Screen[] = [
-  startScreen,
-  loginScreen,
-  homeScreen,
-  admixScreen,
-  copdScreen,
-  tidalometerScreen,
-  deviceSelectorScreen,
-  ...ageBandScreens,
-  nebScreen,
-  ...newsScreens,
-  ...productScreens,
-  ...calendarScreens,
-  videoScreen,
-  votesScreen,
-  requestClinicScreen,
-  ...materialScreens,
-];
+/** Shown once while another tab or window keeps the database; the start screen goes on once it is free. */
+const openElsewhere =
+  'Pulmaro is open in another tab or window. It will continue here when that one is closed.';
 
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app');
 
-// The platform loads meanwhile: a start that hands over to a new version drops it unused.
-const platformSet = loadPlatform();
-platformSet.catch(() => undefined);
+const native = await isNativeRun();
+// The database worker is the longest step of a start: it starts before the platform is even loaded.
+// A long wait is told through the platform's dialogs, at once or as soon as they are there.
+let dialogs: Platform['dialogs'] | null = null;
+let waitedLong = false;
+const storage = openStorage({
+  native,
+  onLongWait: () => {
+    waitedLong = true;
+    void dialogs?.alert(openElsewhere);
+  },
+});
+// Both load meanwhile: a start that hands over to a new version drops them unused.
+const platformLoaded = loadPlatform(native);
+platformLoaded.catch(() => undefined);
+storage.catch(() => undefined);
 if (!(await startOnNewestVersion(navigator.serviceWorker, () => location.reload()))) {
-  const { platform, connection } = await platformSet;
+  const [platform, connection] = await Promise.all([platformLoaded, storage]);
+  dialogs = platform.dialogs;
+  if (waitedLong) void dialogs.alert(openElsewhere);
+  const config = configFromEnvironment(import.meta.env);
+  const app = assemble(features);
+  const migrations = mergeMigrations(app.migrations);
+  const database = { transaction: connection.run };
+  const clientFor = (signal?: AbortSignal) =>
+    createContentClient({ http: platform.http, baseAddress: config.contentServer, signal });
   const router = createRouter({
     root,
     platform,
-    connection,
-    config: configFromEnvironment(import.meta.env),
-    screens,
+    config,
+    database,
+    clientFor,
+    screens: app.screens,
+    app: createAppWork({
+      platform,
+      database,
+      client: clientFor(),
+      updateLists: app.updateLists,
+      menu: app.menu,
+      prepareDatabase: () => migrate(connection, migrations),
+    }),
   });
   // Every run starts on the start screen, whatever the address says.
   router.go('index');

@@ -1,11 +1,16 @@
 import type { AppConfig } from '../src/config.ts';
-import { createMemoryConnection } from '../src/db/connection.memory.ts';
+import type { Feature } from '../src/features/feature.ts';
+import { assemble, features as everyFeature } from '../src/features/index.ts';
+import { createContentClient } from '../src/net/client.ts';
 import { createMemoryFiles } from '../src/platform/files.memory.ts';
 import type { ScriptedAnswer } from '../src/platform/http.memory.ts';
 import { createMemoryDeviceStores, createMemoryPlatform, type MemoryDevice } from '../src/platform/memory.ts';
 import type { PurifierWindow } from '../src/platform/richText.web.ts';
-import { createRouter, type Screen } from '../src/shell/router.ts';
-import type { ScreenName } from '../src/shell/screenNames.ts';
+import { createAppWork } from '../src/shell/app.ts';
+import { createRouter, type Screens } from '../src/shell/router.ts';
+import type { Routes, ScreenName } from '../src/shell/routes.ts';
+import { createMemoryConnection } from '../src/storage/connection.memory.ts';
+import { mergeMigrations, migrate } from '../src/storage/migrations.ts';
 
 export const testConfig: AppConfig = {
   contentServer: 'https://content.test',
@@ -47,6 +52,14 @@ export function purifierWindow(): PurifierWindow {
   };
 }
 
+/** Every statement of every migration: the app's tables, made at once without the start screen. */
+export const appTables = mergeMigrations(assemble(everyFeature).migrations).flatMap(
+  (migration) => migration.statements,
+);
+
+/** The lists an Update brings, in the order of its calls. */
+export const appUpdateLists = assemble(everyFeature).updateLists;
+
 export type Server = (url: URL) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 /** What outlives a run of the application: the database, the persistent stores and the files. */
@@ -59,7 +72,10 @@ export async function newInstallation(files = createMemoryFiles()): Promise<Inst
 }
 
 export interface HarnessOptions {
-  screens: readonly Screen[];
+  /** The features of the run: all of them unless a test narrows it. */
+  features?: readonly Feature<never>[];
+  /** Stand-ins that replace the features' screens of the same names. */
+  screens?: Partial<Screens<ScreenName>>;
   server?: Server;
   installation?: Installation;
 }
@@ -68,7 +84,12 @@ export interface HarnessOptions {
  * One run of the application in the test's DOM: real SQLite in memory, in-memory platform services and
  * a scripted server. `restart()` starts a new run on the same installation, as a page reload does.
  */
-export async function startApp({ screens, server = () => 'offline', installation }: HarnessOptions) {
+export async function startApp({
+  features = everyFeature,
+  screens = {},
+  server = () => 'offline',
+  installation,
+}: HarnessOptions = {}) {
   const installed = installation ?? (await newInstallation());
   const platform = createMemoryPlatform({
     server: (url) => server(url),
@@ -78,12 +99,26 @@ export async function startApp({ screens, server = () => 'offline', installation
   document.body.replaceChildren();
   const root = document.createElement('div');
   document.body.append(root);
+  const app = assemble(features);
+  const migrations = mergeMigrations(app.migrations);
+  const database = { transaction: installed.connection.run };
+  const clientFor = (signal?: AbortSignal) =>
+    createContentClient({ http: platform.http, baseAddress: testConfig.contentServer, signal });
   const router = createRouter({
     root,
     platform,
-    connection: installed.connection,
     config: testConfig,
-    screens,
+    database,
+    clientFor,
+    screens: { ...app.screens, ...screens },
+    app: createAppWork({
+      platform,
+      database,
+      client: clientFor(),
+      updateLists: app.updateLists,
+      menu: app.menu,
+      prepareDatabase: () => migrate(installed.connection, migrations),
+    }),
   });
 
   return {
@@ -99,11 +134,15 @@ export async function startApp({ screens, server = () => 'offline', installation
     /** `offline: true` makes the network-state query report no connection. */
     state: platform.network.state,
     installation: installed,
-    go: (name: ScreenName) => router.go(name),
+    /** Opens a screen as the app does; a test may name any screen, with the parameters it takes. */
+    go: (name: ScreenName, params?: Routes[ScreenName]) =>
+      (router.go as (n: string, p?: object) => void)(name, params),
     /** Lets every pending reply, transaction and dialog of the scripted world complete. */
     settle,
     restart: (next: Partial<HarnessOptions> = {}) =>
-      startApp({ screens, server, ...next, installation: installed }),
+      startApp({ features, screens, server, ...next, installation: installed }),
+    /** Runs the app's migrations as the start screen does. */
+    prepareDatabase: () => migrate(installed.connection, migrations),
     /** Rows of a table, straight from the database. */
     rows: (sql: string, params: (string | number)[] = []) =>
       installed.connection.runNow([{ sql, params }])[0] ?? [],

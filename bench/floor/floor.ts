@@ -1,11 +1,6 @@
-import type { SqlValue } from '../../src/db/database.ts';
-import {
-  calendarContentList,
-  newsContentList,
-  productContentList,
-  statementTexts,
-  videoContentList,
-} from '../../src/db/sync.ts';
+import { contentLists } from '../../e2e/contentLists.ts';
+import { insertStatement } from '../../src/features/home/update.ts';
+import type { SqlValue } from '../../src/platform/database.ts';
 
 /** One list's rows, flat, for the floor's worker: its insert text and how many values make a row. */
 export interface FloorWrite {
@@ -35,7 +30,7 @@ function write(message: FloorWrite): Promise<void> {
 async function runFloor(): Promise<number> {
   const started = performance.now();
   await Promise.all(
-    [productContentList, newsContentList, calendarContentList, videoContentList].map(async (list, index) => {
+    contentLists.map(async (list, index) => {
       const response = await fetch(`/${list.path}?json=true`);
       const reply = JSON.parse(await response.text()) as Record<string, Array<Record<string, string>>>;
       const fields = list.columns.map(([field]) => field);
@@ -44,7 +39,7 @@ async function runFloor(): Promise<number> {
         values.push(Number(item[list.key[0]]));
         for (const field of fields) values.push(item[field] ?? null);
       }
-      await write({ id: index + 1, sql: statementTexts(list).insert, width: fields.length + 1, values });
+      await write({ id: index + 1, sql: insertStatement(list), width: fields.length + 1, values });
     }),
   );
   return performance.now() - started;

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { localTables } from '../../src/db/schema.ts';
+import { contentTables } from '../../e2e/contentLists.ts';
 import type { FloorWrite } from './floor.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -10,7 +10,7 @@ const database = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'floor-pool' });
   const db = new pool.OpfsSAHPoolDb('/floor');
-  for (const { sql } of localTables) db.exec(sql);
+  for (const { sql } of contentTables) db.exec(sql);
   self.postMessage(0);
   return db;
 })();

@@ -8,8 +8,6 @@ import { InAppBrowser } from '@capacitor/inappbrowser';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { CapacitorSQLite } from '@capacitor-community/sqlite';
-import { createNativeConnection } from '../db/connection.native.ts';
 import { createNativeBackKey } from './backKey.native.ts';
 import { createNativeBrowser } from './browser.native.ts';
 import { webClock } from './clock.web.ts';
@@ -22,7 +20,7 @@ import { preferencesKeyValues, preferencesPrefixes } from './keyValues.native.ts
 import { createLayers } from './layers.ts';
 import { createNativeNetwork } from './network.native.ts';
 import { nativePersistence } from './persistence.native.ts';
-import type { Platform, PlatformSet } from './platform.ts';
+import type { Platform } from './platform.ts';
 import { createWebRichText } from './richText.web.ts';
 import { createSessionFlags } from './sessionFlags.ts';
 import { storesOver } from './stores.ts';
@@ -32,7 +30,7 @@ import { createNativeVideoPlayer } from './videoPlayer.native.ts';
  * The phone's set: Capacitor's official plugins behind the contracts, the native SQLite for the local
  * content database. Markup, the clock and the debug log are the WebView's, as in the browser.
  */
-export function createNativeSet(): PlatformSet {
+export function createNativePlatform(): Platform {
   const layers = createLayers();
   const browser = createNativeBrowser(InAppBrowser);
   const platform = {
@@ -54,5 +52,5 @@ export function createNativeSet(): PlatformSet {
   // The set is made just before the start screen is put on the page: by the next frame it is there,
   // and the splash gives way to it with no blank frame between.
   requestAnimationFrame(() => void SplashScreen.hide().catch(() => undefined));
-  return { platform, connection: createNativeConnection(CapacitorSQLite) };
+  return platform;
 }

@@ -1,4 +1,3 @@
-import type { DatabaseConnection } from '../db/database.ts';
 import type { BackKey } from './backKey.ts';
 import type { InAppBrowser } from './browser.ts';
 import type { Clock } from './clock.ts';
@@ -32,10 +31,4 @@ export interface Platform {
   backKey: BackKey;
   clock: Clock;
   log: DebugLog;
-}
-
-/** A platform set as the app starts it: the capabilities, and the run's one database connection. */
-export interface PlatformSet {
-  platform: Platform;
-  connection: DatabaseConnection;
 }

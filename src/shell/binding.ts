@@ -1,5 +1,5 @@
-import type { DatabaseHandle } from '../db/database.ts';
 import type { ContentClient } from '../net/client.ts';
+import type { DatabaseHandle } from '../platform/database.ts';
 import type { Platform } from '../platform/platform.ts';
 
 /**

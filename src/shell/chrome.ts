@@ -1,12 +1,12 @@
 import { byId, h, hide, show } from './dom.ts';
 import type { ScreenContext } from './router.ts';
-import type { ScreenName } from './screenNames.ts';
+import type { PlainScreenName } from './routes.ts';
 
 export interface ChromeOptions {
   /** The header's title. */
   title?: string;
   /** Where the header's back icon leads; screens with panels give their panels' back step instead. */
-  back?: ScreenName | ((iconId: string) => void);
+  back?: PlainScreenName | ((iconId: string) => void);
   /** The footer's Update action; only the home screen has one. */
   onUpdate?: () => void;
 }

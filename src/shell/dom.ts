@@ -33,3 +33,11 @@ export function linesWithBreaks(lines: readonly string[]): Node[] {
 }
 
 const text = (line: string) => document.createTextNode(line);
+
+/**
+ * Ends the loading state of the screen's content region: a layout whose content is read or fetched marks
+ * it `aria-busy="true"`, so that assistive technology (and a test) waits for the drawn content.
+ */
+export function markDrawn(root: ParentNode): void {
+  root.querySelector('[aria-busy="true"]')?.removeAttribute('aria-busy');
+}

@@ -5,8 +5,7 @@ import type { Screen } from '../../src/shell/router.ts';
 import { settle, startApp } from '../harness.ts';
 
 const panelIds = ['div_1', 'div_2', 'div_3', 'div_4', 'div_5'];
-const fivePanels: Screen = {
-  name: 'copd',
+const fivePanels: Screen<'copd'> = {
   layout: panelIds
     .map((id, i) => `<section id="${id}"><div data-header data-back="back${i + 1}"></div></section>`)
     .join(''),
@@ -16,9 +15,8 @@ const fivePanels: Screen = {
     panels.show('div_4');
   },
 };
-const home: Screen = { name: 'home', layout: '<p>home</p>', open() {} };
-const material: Screen = {
-  name: 'menu_material',
+const home: Screen<'home'> = { layout: '<p>home</p>', open() {} };
+const material: Screen<'menu_material'> = {
   layout: '<div data-header></div><div data-footer></div>',
   open: (ctx) => mountChrome(ctx, { title: 'Request Material', back: 'home' }),
 };
@@ -27,7 +25,7 @@ const visible = () => panelIds.filter((id) => !(document.getElementById(id) as H
 
 describe('screen chrome', () => {
   it('walks the panels back one step per tap, then leaves for home', async () => {
-    const app = await startApp({ screens: [fivePanels, home] });
+    const app = await startApp({ features: [], screens: { copd: fivePanels, home } });
     app.go('copd');
     expect(visible()).toEqual(['div_4']);
     for (const [icon, shown] of [
@@ -43,7 +41,7 @@ describe('screen chrome', () => {
   });
 
   it('puts a header with the title on every panel, its home icon opening home', async () => {
-    const app = await startApp({ screens: [fivePanels, home] });
+    const app = await startApp({ features: [], screens: { copd: fivePanels, home } });
     app.go('copd');
     expect([...app.root.querySelectorAll('h1')].map((h) => h.textContent)).toEqual(
       Array(5).fill('Five steps'),
@@ -53,7 +51,7 @@ describe('screen chrome', () => {
   });
 
   it('Request Material on the catalogue itself stays there; Update is only where asked for', async () => {
-    const app = await startApp({ screens: [material, home] });
+    const app = await startApp({ features: [], screens: { menu_material: material, home } });
     app.go('menu_material');
     const labels = [...app.root.querySelectorAll('.footer-button span')].map((s) => s.textContent);
     expect(labels).toEqual(['Website', 'Request Clinic', 'Request Material']);

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { createMemoryConnection } from '../../src/db/connection.memory.ts';
+import { createContentClient } from '../../src/net/client.ts';
 import { jsonReply, type ScriptedAnswer } from '../../src/platform/http.memory.ts';
 import { createMemoryDeviceStores, createMemoryPlatform } from '../../src/platform/memory.ts';
 import { createMemoryPersistence } from '../../src/platform/persistence.memory.ts';
 import type { Platform } from '../../src/platform/platform.ts';
+import { createAppWork } from '../../src/shell/app.ts';
 import { platformBindings } from '../../src/shell/binding.ts';
 import { createRouter, type Screen, type ScreenContext } from '../../src/shell/router.ts';
+import { createMemoryConnection } from '../../src/storage/connection.memory.ts';
 import { purifierWindow, settle, startApp, testConfig } from '../harness.ts';
 
 interface Call {
@@ -49,87 +51,121 @@ function recordingPlatform() {
   return { platform, calls };
 }
 
-/** One row per bound method: capability, method, rule. Nested objects (`records.open`) unfold. */
-type Rule = 'async' | 'act' | 'read' | 'handler' | { readonly returns: Readonly<Record<string, Rule>> };
-type Row = [string, string, Rule];
-function methodRows(): Row[] {
-  const rows: Row[] = [];
-  for (const [capability, binding] of Object.entries(platformBindings)) {
-    if (typeof binding === 'string') continue;
-    for (const [method, rule] of Object.entries(binding) as Array<[string, Rule]>) {
-      if (typeof rule === 'object') {
-        for (const [inner, innerRule] of Object.entries(rule.returns) as Array<[string, Rule]>) {
-          rows.push([`${capability}.${method}().`, inner, innerRule]);
-        }
-      } else {
-        rows.push([`${capability}.`, method, rule]);
-      }
-    }
-  }
-  return rows;
+/**
+ * What each method must do for a screen, written here on its own rather than read back from the binding
+ * table: a method bound with the wrong rule then fails below. Every method not named is asynchronous.
+ */
+const pureReads = new Set(['flags.get', 'clock.now']);
+const actions = new Set([
+  'flags.set',
+  'browser.open',
+  'richText.showText',
+  'richText.showMarkup',
+  'richText.showFormatted',
+  'videoPlayer.play',
+  'backKey.exit',
+]);
+const handlers = new Set(['backKey.onBack']);
+/** Methods whose answer is a service of its own, bound in turn: `records.open(name)` gives a store. */
+const openers = new Set(['records.open']);
+/** Capabilities a screen never holds, or holds as the app's. */
+const withheld = new Set(['http', 'persistence']);
+const appWide = new Set(['log']);
+
+type Kind = 'read' | 'act' | 'handler' | 'async';
+const kindOf = (path: string): Kind =>
+  pureReads.has(path) ? 'read' : actions.has(path) ? 'act' : handlers.has(path) ? 'handler' : 'async';
+
+/**
+ * Every method a screen is handed, `records.open` unfolded into the store it opens. The typecheck makes
+ * the binding cover every method of the contracts; what each one does is checked against the kinds above.
+ */
+function everyMethod(ctx: ScreenContext): string[] {
+  const handed = ctx.platform as unknown as Record<string, Record<string, (name: string) => object>>;
+  return Object.entries(handed)
+    .filter(([capability]) => !appWide.has(capability))
+    .flatMap(([capability, service]) =>
+      Object.keys(service).flatMap((method) => {
+        const path = `${capability}.${method}`;
+        if (!openers.has(path)) return [path];
+        return Object.keys(service[method]?.('db') ?? {}).map((inner) => `${path}().${inner}`);
+      }),
+    )
+    .sort();
 }
 
 async function routerOn(platform: Platform) {
   let ctx: ScreenContext | undefined;
-  const left: Screen = {
-    name: 'listNews',
+  const left: Screen<'listNews'> = {
     layout: '<p>list</p>',
     open(c) {
       ctx = c;
     },
   };
-  const other: Screen = { name: 'home', layout: '<p>home</p>', open() {} };
+  const other: Screen<'home'> = { layout: '<p>home</p>', open() {} };
+  const connection = await createMemoryConnection();
+  const database = { transaction: connection.run };
+  const client = createContentClient({ http: platform.http, baseAddress: testConfig.contentServer });
   const router = createRouter({
     root: document.body,
     platform,
-    connection: await createMemoryConnection(),
     config: testConfig,
-    screens: [left, other],
+    database,
+    clientFor: () => client,
+    screens: { listNews: left, home: other },
+    app: createAppWork({
+      platform,
+      database,
+      client,
+      updateLists: [],
+      menu: [],
+      prepareDatabase: () => Promise.resolve('ready'),
+    }),
   });
   router.go('listNews');
   if (!ctx) throw new Error('the screen did not open');
   return { ctx, leave: () => router.go('home') };
 }
 
-/** The bound method as the screen calls it. */
-function methodOf(ctx: ScreenContext, prefix: string, method: string): (...args: unknown[]) => unknown {
-  const [capability, opener] = prefix.split('.') as [string, string];
+/** The bound method as the screen calls it, `records.open().get` through the store it opens. */
+function methodOf(ctx: ScreenContext, path: string): (...args: unknown[]) => unknown {
+  const [capability = '', method = '', inner] = path.replace('()', '').split('.');
   const service = (ctx.platform as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[
     capability
   ];
-  const target = opener && opener !== '' ? (service?.[opener.replace('()', '')]?.('db') as object) : service;
-  return (target as Record<string, (...args: unknown[]) => unknown>)[method] as (
-    ...args: unknown[]
-  ) => unknown;
+  if (inner === undefined) return service?.[method] as (...args: unknown[]) => unknown;
+  const opened = service?.[method]?.('db') as Record<string, (...a: unknown[]) => unknown>;
+  return opened[inner] as (...args: unknown[]) => unknown;
 }
 
-describe('the binding of every capability to a screen', () => {
-  const rows = methodRows();
+describe('the binding of every capability to a screen', async () => {
+  const methods = everyMethod((await routerOn(recordingPlatform().platform)).ctx);
+  const ofKind = (kind: Kind) => methods.filter((path) => kindOf(path) === kind);
 
-  it('covers every capability of a real platform set, and no other', () => {
+  it('covers every capability of a real platform set, and every kind named above is handed', () => {
     const memory = createMemoryPlatform({
       server: () => 'offline',
       stored: createMemoryDeviceStores(),
       richTextWindow: purifierWindow(),
     });
     expect(Object.keys(platformBindings).sort()).toEqual(Object.keys(memory).sort());
+    for (const named of [...pureReads, ...actions, ...handlers]) expect(methods).toContain(named);
   });
 
-  it.each(rows.filter(([, , rule]) => rule === 'async'))(
-    '%s%s: a resolve and a reject arriving after the leave are both dropped; no call after it',
-    async (prefix, method) => {
+  it.each(ofKind('async'))(
+    '%s: a resolve and a reject arriving after the leave are both dropped; no call after it',
+    async (path) => {
       const { platform, calls } = recordingPlatform();
       const { ctx, leave } = await routerOn(platform);
       const outcomes: string[] = [];
-      const bound = methodOf(ctx, prefix, method);
-      (bound() as Promise<unknown>).then(
-        () => outcomes.push('resolved'),
-        () => outcomes.push('rejected'),
-      );
-      (bound() as Promise<unknown>).then(
-        () => outcomes.push('resolved'),
-        () => outcomes.push('rejected'),
-      );
+      const bound = methodOf(ctx, path);
+      const watch = (answer: unknown) =>
+        Promise.resolve(answer).then(
+          () => outcomes.push('resolved'),
+          () => outcomes.push('rejected'),
+        );
+      void watch(bound());
+      void watch(bound());
       const made = calls.filter((call) => call.settle);
       expect(made).toHaveLength(2);
       leave();
@@ -143,59 +179,57 @@ describe('the binding of every capability to a screen', () => {
     },
   );
 
-  it.each(rows.filter(([, , rule]) => rule === 'async'))(
-    '%s%s: before the leave, a resolve and a reject reach the screen',
-    async (prefix, method) => {
-      const { platform, calls } = recordingPlatform();
-      const { ctx } = await routerOn(platform);
-      const bound = methodOf(ctx, prefix, method);
-      const first = bound() as Promise<unknown>;
-      const second = bound() as Promise<unknown>;
-      const [one, two] = calls.filter((call) => call.settle);
-      one?.settle?.resolve('answer');
-      two?.settle?.reject(new Error('failed'));
-      await expect(first).resolves.toBe('answer');
-      await expect(second).rejects.toThrow('failed');
-    },
-  );
+  it.each(ofKind('async'))('%s: before the leave, a resolve and a reject reach the screen', async (path) => {
+    const { platform, calls } = recordingPlatform();
+    const { ctx } = await routerOn(platform);
+    const bound = methodOf(ctx, path);
+    const first = Promise.resolve(bound());
+    const second = Promise.resolve(bound());
+    const [one, two] = calls.filter((call) => call.settle);
+    one?.settle?.resolve('answer');
+    two?.settle?.reject(new Error('failed'));
+    await expect(first).resolves.toBe('answer');
+    await expect(second).rejects.toThrow('failed');
+  });
 
-  it.each(rows.filter(([, , rule]) => rule === 'act'))(
-    '%s%s: acts before the leave, never after it',
-    async (prefix, method) => {
+  it.each(ofKind('act'))('%s: acts before the leave, never after it', async (path) => {
+    const { platform, calls } = recordingPlatform();
+    const { ctx, leave } = await routerOn(platform);
+    const bound = methodOf(ctx, path);
+    void bound();
+    expect(calls).toHaveLength(1);
+    leave();
+    void bound();
+    expect(calls).toHaveLength(1);
+  });
+
+  it.each(ofKind('read'))('%s: answers after the leave too, having no effect', async (path) => {
+    const { platform, calls } = recordingPlatform();
+    const { ctx, leave } = await routerOn(platform);
+    leave();
+    void methodOf(ctx, path)();
+    expect(calls.map((call) => call.path)).toEqual([path]);
+  });
+
+  it.each(ofKind('handler'))(
+    '%s: the handler is given back when the screen is left, and none is taken after',
+    async (path) => {
       const { platform, calls } = recordingPlatform();
       const { ctx, leave } = await routerOn(platform);
-      const bound = methodOf(ctx, prefix, method);
-      void bound();
-      expect(calls).toHaveLength(1);
-      leave();
-      void bound();
-      expect(calls).toHaveLength(1);
-    },
-  );
-
-  it.each(rows.filter(([, , rule]) => rule === 'handler'))(
-    '%s%s: the handler is given back when the screen is left, and none is taken after',
-    async (prefix, method) => {
-      const { platform, calls } = recordingPlatform();
-      const { ctx, leave } = await routerOn(platform);
-      methodOf(ctx, prefix, method)(() => {});
+      methodOf(ctx, path)(() => {});
       expect(calls[0]?.released).toBeUndefined();
       leave();
       expect(calls[0]?.released).toBe(true);
-      methodOf(ctx, prefix, method)(() => {});
+      methodOf(ctx, path)(() => {});
       expect(calls).toHaveLength(1);
     },
   );
 
-  it('hands the app-wide capabilities through and withholds raw HTTP', async () => {
+  it('hands the debug log through as the app’s and withholds raw HTTP and storage persistence', async () => {
     const { platform } = recordingPlatform();
     const { ctx } = await routerOn(platform);
-    for (const [name, binding] of Object.entries(platformBindings)) {
-      const handed = (ctx.platform as unknown as Record<string, unknown>)[name];
-      if (binding === 'app') expect(handed).toBe(platform[name as keyof Platform]);
-      if (binding === 'withheld') expect(handed).toBeUndefined();
-    }
-    expect('http' in ctx.platform).toBe(false);
+    for (const name of appWide) expect(ctx.platform[name as 'log']).toBe(platform[name as 'log']);
+    for (const name of withheld) expect(name in ctx.platform, name).toBe(false);
   });
 });
 
@@ -205,8 +239,7 @@ describe('the router', () => {
     const acted: string[] = [];
     let leftSignal: AbortSignal | undefined;
     let leftCtx: ScreenContext | undefined;
-    const asking: Screen = {
-      name: 'listNews',
+    const asking: Screen<'listNews'> = {
       layout: '<p id="asking">asking</p>',
       open(ctx) {
         leftSignal = ctx.signal;
@@ -214,7 +247,7 @@ describe('the router', () => {
         ctx.client.plain('slow.php', []).then(
           () => {
             acted.push('reply');
-            ctx.go('listNewsDetail');
+            ctx.go('listNewsDetail', { id: '1' });
           },
           () => acted.push('failure'),
         );
@@ -224,10 +257,11 @@ describe('the router', () => {
           .then(() => acted.push('transaction'));
       },
     };
-    const other: Screen = { name: 'home', layout: '<p id="other">home</p>', open() {} };
-    const detail: Screen = { name: 'listNewsDetail', layout: '<p>detail</p>', open() {} };
+    const other: Screen<'home'> = { layout: '<p id="other">home</p>', open() {} };
+    const detail: Screen<'listNewsDetail'> = { layout: '<p>detail</p>', open() {} };
     const app = await startApp({
-      screens: [asking, other, detail],
+      features: [],
+      screens: { listNews: asking, home: other, listNewsDetail: detail },
       server: () =>
         new Promise<ScriptedAnswer>((resolve) => {
           answer = resolve;
@@ -239,7 +273,7 @@ describe('the router', () => {
     expect(app.http.signals.map((signal) => signal?.aborted)).toEqual([true]);
     answer(jsonReply({}));
     leftCtx?.bound(() => acted.push('bound effect'))();
-    leftCtx?.go('listNewsDetail');
+    leftCtx?.go('listNewsDetail', { id: '1' });
     await settle();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(acted).toEqual([]);
@@ -249,8 +283,7 @@ describe('the router', () => {
 
   it('lets the app’s own work run to its end after the screen is left', async () => {
     const done: string[] = [];
-    const starting: Screen = {
-      name: 'home',
+    const starting: Screen<'home'> = {
       layout: '<p>home</p>',
       open(ctx) {
         void ctx.app.client.plain('list.php', []).then(() => done.push('reply'));
@@ -261,8 +294,12 @@ describe('the router', () => {
         ctx.app.later(5, () => done.push('timer'));
       },
     };
-    const tool: Screen = { name: 'admix', layout: '<p>tool</p>', open() {} };
-    const app = await startApp({ screens: [starting, tool], server: () => jsonReply({}) });
+    const tool: Screen<'admix'> = { layout: '<p>tool</p>', open() {} };
+    const app = await startApp({
+      features: [],
+      screens: { home: starting, admix: tool },
+      server: () => jsonReply({}),
+    });
     app.go('home');
     app.go('admix');
     await settle();
@@ -274,15 +311,14 @@ describe('the router', () => {
     [true, 'persistent storage granted'],
     [false, 'persistent storage refused'],
   ])('asks once in a run to keep the storage (granted: %s) and logs the answer', async (granted, line) => {
-    const asking: Screen = {
-      name: 'home',
+    const asking: Screen<'home'> = {
       layout: '<p>home</p>',
       open(ctx) {
         ctx.app.keepStorage();
         ctx.app.keepStorage();
       },
     };
-    const app = await startApp({ screens: [asking] });
+    const app = await startApp({ features: [], screens: { home: asking } });
     const persistence = createMemoryPersistence(granted);
     app.platform.persistence = persistence;
     app.go('home');
@@ -293,8 +329,8 @@ describe('the router', () => {
   });
 
   it('logs a screen that is not there yet and stays where it is', async () => {
-    const home: Screen = { name: 'home', layout: '<p id="h">home</p>', open() {} };
-    const app = await startApp({ screens: [home] });
+    const home: Screen<'home'> = { layout: '<p id="h">home</p>', open() {} };
+    const app = await startApp({ features: [], screens: { home } });
     app.go('home');
     app.go('votes');
     expect(app.router.current).toBe('home');

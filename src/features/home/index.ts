@@ -1,0 +1,70 @@
+import { menuEntry, mountChrome, progressOverlay } from '../../shell/chrome.ts';
+import { byId } from '../../shell/dom.ts';
+import type { ScreenContext } from '../../shell/router.ts';
+import type { NoParams } from '../../shell/routes.ts';
+import { loginFlag } from '../../shell/session.ts';
+import type { Feature } from '../feature.ts';
+import layout from './home.html?raw';
+import { createUpdate } from './update.ts';
+
+declare module '../../shell/routes.ts' {
+  interface Routes {
+    home: NoParams;
+  }
+}
+
+/** Every feature's rows, in their order. */
+function renderMenu(ctx: ScreenContext<'home'>): void {
+  byId(ctx.root, 'menu').append(
+    ...ctx.app.menu.map((entry) => menuEntry(entry.label, () => ctx.go(entry.opens), entry.picture)),
+  );
+}
+
+function openHome(ctx: ScreenContext<'home'>): void {
+  const { dialogs, flags, backKey } = ctx.platform;
+  // The Update belongs to the app: its calls, writes and log lines run to their end whichever screen
+  // the doctor goes to; only the overlay belongs to this screen.
+  const { logRowCounts, update } = createUpdate({
+    db: ctx.app.openDatabase(),
+    client: ctx.app.client,
+    lists: ctx.app.updateLists,
+    log: (line) => ctx.log(line),
+    later: (ms, action) => ctx.app.later(ms, action),
+    overlay: progressOverlay(ctx),
+    keepStorage: () => ctx.app.keepStorage(),
+  });
+
+  function downloadAnswered(button: number): void {
+    if (button === 2) {
+      void update();
+      flags.set(loginFlag, '');
+    } else if (button === 1) {
+      void dialogs.alert('Data is Not Downloaded!');
+    }
+  }
+
+  function offerFirstDownload(): void {
+    if (flags.get(loginFlag) === '1') {
+      void dialogs.confirm('Download Available', 'Download', ['Cancel', 'OK']).then(downloadAnswered);
+    }
+  }
+
+  function exitAnswered(button: number): void {
+    if (button === 2) backKey.exit();
+  }
+
+  // While the question is open it lies over the screen: the back key closes it rather than asking again.
+  function askToExit(): void {
+    void dialogs.confirm('Do you really want to exit?', 'Exit', ['Cancel', 'OK']).then(exitAnswered);
+  }
+
+  byId(ctx.root, 'logo').addEventListener('click', () => ctx.go('index'));
+  renderMenu(ctx);
+  mountChrome(ctx, { onUpdate: () => void update() });
+  void logRowCounts();
+  offerFirstDownload();
+  // Given back by the router when the screen is left.
+  backKey.onBack(askToExit);
+}
+
+export const home = { screens: { home: { layout, open: openHome } } } satisfies Feature<'home'>;

@@ -1,0 +1,259 @@
+import '../../styles/dynamic.css';
+import { arrayMember, invalid, isRecord, textOrNull } from '../../net/validate.ts';
+import type { Row, SqlValue, Statement } from '../../platform/database.ts';
+import type { RichTextView } from '../../platform/richText.ts';
+import type { UpdateList } from '../../shell/app.ts';
+import type { ScreenPlatform } from '../../shell/binding.ts';
+import { mountChrome, progressOverlay } from '../../shell/chrome.ts';
+import { byId, h, markDrawn, show } from '../../shell/dom.ts';
+import type { ScreenContext, Screens } from '../../shell/router.ts';
+import type { NoParams } from '../../shell/routes.ts';
+import { textOf } from '../../storage/values.ts';
+import detailLayout from './detail.html?raw';
+import listLayout from './list.html?raw';
+
+/** A detail screen is opened with the item it shows: its identifier as decimal text. */
+export interface DetailParams {
+  readonly id: string;
+}
+
+declare module '../../shell/routes.ts' {
+  interface Routes {
+    listNews: NoParams;
+    listNewsDetail: DetailParams;
+    listProd: NoParams;
+    listProdDetail: DetailParams;
+    listCal: NoParams;
+    listCalDetail: DetailParams;
+  }
+}
+
+export type ListName = 'listNews' | 'listProd' | 'listCal';
+export type DetailName = 'listNewsDetail' | 'listProdDetail' | 'listCalDetail';
+
+/**
+ * One kind of library item (news, products, calendar events): its screens, tables, calls, texts and
+ * looks. The list-detail flow itself lives once, below.
+ */
+export interface LibraryVariant<L extends ListName, D extends DetailName> {
+  readonly list: { readonly name: L; readonly title: string };
+  readonly detail: { readonly name: D; readonly title: string; readonly bodyClass: string };
+  /** The notice of an empty list or a missing detail. */
+  readonly notice: string;
+  /** Names the variant in the fixed debug-log lines of failed reads. */
+  readonly label: string;
+  /** The session flag that also holds the tapped identifier, as the detail screen's parameter does. */
+  readonly flag: string;
+  /** The list an Update writes. */
+  readonly updateList: UpdateList;
+  /** Every column of the rows to list, in list order. */
+  readonly listSql: string;
+  /** The list read's parameters, worked out once when the list screen opens. */
+  readonly listParams?: (platform: ScreenPlatform) => SqlValue[];
+  readonly listKey: string;
+  /** The identifiers already in the detail table, as the column `id`. */
+  readonly cacheSql: string;
+  readonly path: string;
+  /** The reply's array of details. */
+  readonly member: string;
+  /** Insert or replace one detail row: the key, then one parameter per field of `fields`. */
+  readonly writeSql: string;
+  readonly fields: readonly string[];
+  /** Every column of the detail rows whose key equals the one parameter. */
+  readonly detailSql: string;
+  readonly emptyList: { readonly alert: string } | { readonly log: string };
+  /** When the progress overlay comes up: with the request, or once a reply is in, just before the write. */
+  readonly overlayFrom: 'request' | 'write';
+  /** Whether a reply with no detail still opens the detail screen (which then reports the missing row). */
+  readonly emptyReplyOpensDetail: boolean;
+  /** Only the title answers a tap (and an arrow follows it), or the whole item does. */
+  readonly tapTarget: 'title' | 'item';
+  showBody(area: HTMLElement, row: Row, richText: RichTextView): void;
+}
+
+const webTimeout = 'Web timeout';
+const writeFailed = 'Error Synchronizing data. Please try again later.';
+const noDetail = 'No Detail Found!! Kindly Update!!';
+
+/** The list screen's half of the flow: list and cache read, the tap, the detail request and its write. */
+function libraryList<L extends ListName, D extends DetailName>(
+  ctx: ScreenContext<L>,
+  variant: LibraryVariant<L, D>,
+): void {
+  const db = ctx.openDatabase();
+  const overlay = progressOverlay(ctx);
+  const { flags, dialogs, richText } = ctx.platform;
+  const listParams = variant.listParams?.(ctx.platform) ?? [];
+  // Read once when the screen opens: a detail written while it is shown still counts as not cached.
+  let cached = new Set<number>();
+  // Only the reply to the item tapped last may open the detail screen, which shows that item.
+  let tappedLast: string | null = null;
+
+  // Every item is a copy of one built item: cloning skips the attribute work of building thousands.
+  const itemPattern =
+    variant.tapTarget === 'title'
+      ? h(
+          'li',
+          { class: 'library-item' },
+          h('button', { type: 'button', class: 'library-title' }),
+          // Lazy: a list of thousands of items would otherwise start thousands of picture loads at once.
+          h('img', {
+            class: 'menu-arrow',
+            src: 'img/arrow.png',
+            alt: '',
+            loading: 'lazy',
+            decoding: 'async',
+          }),
+        )
+      : h('li', { class: 'library-item' }, h('button', { type: 'button', class: 'library-title' }));
+
+  function item(row: Row): HTMLLIElement {
+    const id = textOf(row[variant.listKey]);
+    const entry = itemPattern.cloneNode(true) as HTMLLIElement;
+    const title = entry.firstElementChild as HTMLButtonElement;
+    richText.showText(title, textOf(row.title));
+    (variant.tapTarget === 'title' ? title : entry).addEventListener('click', () => titleData(id));
+    return entry;
+  }
+
+  function listSuccess(rows: readonly Row[]): void {
+    if (rows.length === 0) {
+      show(byId(ctx.root, 'notice'));
+      if ('alert' in variant.emptyList) void dialogs.alert(variant.emptyList.alert);
+      else ctx.log(variant.emptyList.log);
+      return;
+    }
+    byId(ctx.root, 'list').append(...rows.map(item));
+  }
+
+  async function display(): Promise<void> {
+    let results: Row[][];
+    try {
+      results = await db.transaction([
+        { sql: variant.listSql, params: listParams },
+        { sql: variant.cacheSql },
+      ]);
+    } catch {
+      ctx.log(`error reading ${variant.label} list`);
+      markDrawn(ctx.root);
+      return;
+    }
+    listSuccess(results[0] ?? []);
+    cached = new Set((results[1] ?? []).map((row) => Number(row.id)));
+    markDrawn(ctx.root);
+  }
+
+  /** `id` is the item's identifier as decimal text. */
+  function titleData(id: string): void {
+    tappedLast = id;
+    flags.set(variant.flag, id);
+    if (cached.has(Number(id))) ctx.go(variant.detail.name, { id });
+    else void callDetail(id);
+  }
+
+  async function callDetail(id: string): Promise<void> {
+    if (variant.overlayFrom === 'request') overlay.show();
+    let reply: unknown;
+    try {
+      reply = await ctx.client.plain(variant.path, [['id', id]]);
+    } catch {
+      overlay.hide();
+      ctx.log(webTimeout);
+      return;
+    }
+    await populateDetailDB(id, reply);
+  }
+
+  /** One row per element, all under the identifier this reply was requested for: the last element stays. */
+  function insertIntoDetailDB(id: string, reply: unknown): Statement[] {
+    return arrayMember(reply, variant.member).map((element) => {
+      if (!isRecord(element)) invalid(`${variant.member} holds a non-object`);
+      return {
+        sql: variant.writeSql,
+        params: [id, ...variant.fields.map((field) => textOrNull(element, field))],
+      };
+    });
+  }
+
+  async function populateDetailDB(id: string, reply: unknown): Promise<void> {
+    // Variants without an overlay during the request show it now, once the reply is in.
+    if (variant.overlayFrom === 'write') overlay.show();
+    let written: number;
+    try {
+      const batch = insertIntoDetailDB(id, reply);
+      await db.transaction(batch);
+      written = batch.length;
+    } catch {
+      overlay.hide();
+      ctx.log(writeFailed);
+      return;
+    }
+    overlay.hide();
+    // A reply for an item tapped before another stays stored, but the doctor is waiting for the other.
+    if (id === tappedLast && (written > 0 || variant.emptyReplyOpensDetail)) {
+      ctx.go(variant.detail.name, { id });
+    }
+  }
+
+  fillLayout(ctx.root, variant.notice);
+  mountChrome(ctx, { title: variant.list.title, back: 'home' });
+  void display();
+}
+
+/** The detail screen's half: the item it was opened with, read from the detail table. */
+function libraryDetail<L extends ListName, D extends DetailName>(
+  ctx: ScreenContext<D>,
+  variant: LibraryVariant<L, D>,
+): void {
+  const detailId = ctx.params.id;
+  const db = ctx.openDatabase();
+  const { dialogs, richText } = ctx.platform;
+
+  function detailSuccess(rows: readonly Row[]): void {
+    const row = rows[0];
+    if (!row) {
+      show(byId(ctx.root, 'notice'));
+      void dialogs.alert(noDetail);
+      return;
+    }
+    richText.showText(byId(ctx.root, 'detailTitle'), textOf(row.title));
+    variant.showBody(byId(ctx.root, 'detailBody'), row, richText);
+  }
+
+  async function display(): Promise<void> {
+    let results: Row[][];
+    try {
+      // Bound as text: the key column's integer affinity makes "12" match the row 12.
+      results = await db.transaction([{ sql: variant.detailSql, params: [detailId] }]);
+    } catch {
+      ctx.log(`error reading ${variant.label} detail`);
+      markDrawn(ctx.root);
+      return;
+    }
+    detailSuccess(results[0] ?? []);
+    markDrawn(ctx.root);
+  }
+
+  fillLayout(ctx.root, variant.notice);
+  byId(ctx.root, 'detailBody').className = variant.detail.bodyClass;
+  mountChrome(ctx, { title: variant.detail.title, back: variant.list.name });
+  void display();
+}
+
+/** The texts that differ between the kinds' screens of one layout, in place before anything is shown. */
+function fillLayout(root: ParentNode, notice: string): void {
+  byId(root, 'notice').textContent = notice;
+}
+
+/** The list screen and the detail screen of one kind of library item. */
+export function libraryScreens<L extends ListName, D extends DetailName>(
+  variant: LibraryVariant<L, D>,
+): Screens<L | D> {
+  return {
+    [variant.list.name]: { layout: listLayout, open: (ctx: ScreenContext<L>) => libraryList(ctx, variant) },
+    [variant.detail.name]: {
+      layout: detailLayout,
+      open: (ctx: ScreenContext<D>) => libraryDetail(ctx, variant),
+    },
+  } as unknown as Screens<L | D>;
+}

@@ -1,0 +1,97 @@
+import type { ContentClient } from '../net/client.ts';
+import type { DatabaseHandle, SchemaOutcome } from '../platform/database.ts';
+import type { DeviceInfo } from '../platform/device.ts';
+import type { PersistentFiles } from '../platform/files.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { PlainScreenName } from './routes.ts';
+
+/** One content list of the Update: its call, its table and how item fields map to columns. */
+export interface UpdateList {
+  /** The word the start-of-home row count is logged behind. */
+  readonly label: string;
+  readonly path: string;
+  /** The reply's array of items. */
+  readonly member: string;
+  readonly table: string;
+  /** The key: item field and column. */
+  readonly key: readonly [field: string, column: string];
+  /** The other columns, in table order. */
+  readonly columns: ReadonlyArray<readonly [field: string, column: string]>;
+}
+
+/** A row of the home menu: `order` places it among the rows of every feature. */
+export interface MenuEntry {
+  readonly order: number;
+  readonly label: string;
+  readonly opens: PlainScreenName;
+  readonly picture: string;
+}
+
+/**
+ * Work that belongs to the app rather than to the screen that starts it (an Update's calls and writes,
+ * a download): it runs to its end after the screen is left. Whatever it does to the screen goes through
+ * `ScreenContext.bound`, so that a left screen is never touched.
+ */
+export interface AppWork {
+  readonly client: ContentClient;
+  openDatabase(): DatabaseHandle;
+  readonly files: PersistentFiles;
+  /** The device facts a download's target path depends on. */
+  readonly device: DeviceInfo;
+  /** The lists an Update brings, in the order of its calls. */
+  readonly updateLists: readonly UpdateList[];
+  /** The home menu, in its order. */
+  readonly menu: readonly MenuEntry[];
+  /** Brings the local schema up to date; the run's first call does it, every call answers its outcome. */
+  prepareDatabase(): Promise<SchemaOutcome>;
+  /** Runs `action` after `ms` milliseconds, whichever screen is shown by then. */
+  later(ms: number, action: () => void): void;
+  /**
+   * Asks, the first time in the run, that the browser keep the app's storage under pressure (an offline
+   * library that the browser may evict is no offline library), and logs the answer.
+   */
+  keepStorage(): void;
+}
+
+export interface AppWorkOptions {
+  platform: Platform;
+  database: DatabaseHandle;
+  client: ContentClient;
+  updateLists: readonly UpdateList[];
+  menu: readonly MenuEntry[];
+  prepareDatabase(): Promise<SchemaOutcome>;
+}
+
+export function createAppWork({
+  platform,
+  database,
+  client,
+  updateLists,
+  menu,
+  prepareDatabase,
+}: AppWorkOptions): AppWork {
+  let storageAsked = false;
+  let prepared: Promise<SchemaOutcome> | null = null;
+  return {
+    client,
+    openDatabase: () => database,
+    files: platform.files,
+    device: platform.device,
+    updateLists,
+    menu: [...menu].sort((a, b) => a.order - b.order),
+    prepareDatabase() {
+      prepared ??= prepareDatabase();
+      return prepared;
+    },
+    later(ms, action) {
+      setTimeout(action, ms);
+    },
+    keepStorage() {
+      if (storageAsked) return;
+      storageAsked = true;
+      void platform.persistence
+        .persist()
+        .then((kept) => platform.log.log(kept ? 'persistent storage granted' : 'persistent storage refused'));
+    },
+  };
+}

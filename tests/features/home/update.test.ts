@@ -1,0 +1,267 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createUpdate } from '../../../src/features/home/update.ts';
+import { createContentClient } from '../../../src/net/client.ts';
+import type { Statement } from '../../../src/platform/database.ts';
+import { createScriptedHttp, jsonReply, type ScriptedAnswer } from '../../../src/platform/http.memory.ts';
+import { createMemoryConnection } from '../../../src/storage/connection.memory.ts';
+import { appTables, appUpdateLists } from '../../harness.ts';
+
+type Lists = Partial<Record<'productlist' | 'newslist' | 'calendarlist' | 'videodata', unknown>>;
+
+const memberOf: Record<string, keyof Lists> = {
+  'phonegap_productlist.php': 'productlist',
+  'phonegap_newslist.php': 'newslist',
+  'phonegap_calenadarlist.php': 'calendarlist',
+  'phonegap_video.php': 'videodata',
+};
+
+/** A server that answers each list call with its member, or with what `answers` says for it. */
+function serverOf(lists: Lists, answers: Partial<Record<keyof Lists, ScriptedAnswer>> = {}) {
+  return (url: URL): ScriptedAnswer => {
+    const member = memberOf[url.pathname.split('/').at(-1) ?? ''];
+    if (!member) return { status: 404, body: '' };
+    return answers[member] ?? jsonReply(member in lists ? { [member]: lists[member] } : {});
+  };
+}
+
+async function homeWith(
+  server: (url: URL) => ScriptedAnswer | Promise<ScriptedAnswer>,
+  seed: (run: (sql: string, p: unknown[]) => void) => void = () => {},
+  failWrites?: Error,
+) {
+  const connection = await createMemoryConnection();
+  // The row counts read; a failing disk fails only the writes after them.
+  const transaction = (batch: readonly Statement[]) =>
+    failWrites && batch.some((s) => !s.sql.startsWith('SELECT'))
+      ? Promise.reject(failWrites)
+      : connection.run(batch);
+  connection.runNow(appTables);
+  seed((sql, params) => connection.runNow([{ sql, params: params as (string | number)[] }]));
+  const http = createScriptedHttp(server);
+  const log: string[] = [];
+  const overlay = {
+    shown: false,
+    show() {
+      overlay.shown = true;
+    },
+    hide() {
+      overlay.shown = false;
+    },
+  };
+  const timers: Array<() => void> = [];
+  const storage = { asked: 0 };
+  const sync = createUpdate({
+    db: { transaction: (batch) => transaction(batch) },
+    lists: appUpdateLists,
+    client: createContentClient({ http, baseAddress: 'https://content.test' }),
+    log: (line) => log.push(line),
+    later: (_, action) => timers.push(action),
+    overlay,
+    keepStorage: () => {
+      storage.asked++;
+    },
+  });
+  await sync.logRowCounts();
+  const rows = (sql: string) => connection.runNow([{ sql }])[0];
+  const runTimers = () => {
+    for (const action of timers.splice(0)) action();
+  };
+  return { sync, http, log, overlay, rows, runTimers, connection, storage };
+}
+
+const fullLists: Lists = {
+  productlist: [
+    { nid: '2', title: 'Calmexa "0.5"' },
+    { nid: '1', title: "Verimox's respules" },
+  ],
+  newslist: [{ nid: '10', title: 'Asthma &amp; you', created: '2026-12-01 09:00:00' }],
+  calendarlist: [{ nid: 5, title: 'COPD Day', start_date: '2026-12-30', end_date: '2026-12-31' }],
+  videodata: [
+    {
+      v_id: '3',
+      title: 'Spacer',
+      desc: 'How to',
+      link: 'l',
+      img: 'i',
+      download_lnk: 'https://x.test/a/spacer.mp4',
+    },
+  ],
+};
+
+describe('the Update', () => {
+  it('logs each table’s row count first', async () => {
+    const { log } = await homeWith(serverOf({}), (run) => {
+      run('INSERT INTO productList VALUES (?, ?)', [9, 'a']);
+      run('INSERT INTO productList VALUES (?, ?)', [4, 'b']);
+    });
+    expect(log).toEqual(['Prod 2', 'News 0', 'Calender 0', 'Videos 0']);
+  });
+
+  it('writes every list on empty tables, with values as sent and keys as integers', async () => {
+    const home = await homeWith(serverOf(fullLists));
+    await home.sync.update();
+    expect(home.rows('SELECT * FROM productList')).toEqual([
+      { pnid: 1, title: "Verimox's respules" },
+      { pnid: 2, title: 'Calmexa "0.5"' },
+    ]);
+    expect(home.rows('SELECT * FROM newsList')).toEqual([
+      { mnid: 10, title: 'Asthma &amp; you', created: '2026-12-01 09:00:00' },
+    ]);
+    expect(home.rows('SELECT * FROM calenderList')).toEqual([
+      { cnid: 5, title: 'COPD Day', startdate: '2026-12-30', enddate: '2026-12-31' },
+    ]);
+    expect(home.rows('SELECT * FROM videoList')).toEqual([
+      {
+        vid: 3,
+        title: 'Spacer',
+        desc: 'How to',
+        link: 'l',
+        img: 'i',
+        downloadlink: 'https://x.test/a/spacer.mp4',
+      },
+    ]);
+    expect(home.http.requests.map((url) => url.search)).toEqual(Array(4).fill('?json=true'));
+    home.runTimers();
+    expect(home.log.slice(4)).toEqual(['inside insert data', ...Array(4).fill('Data Synchronized.')]);
+    expect(home.overlay.shown).toBe(false);
+  });
+
+  it('on a second start replaces known rows, inserts new ones and keeps what the server dropped', async () => {
+    const first = await homeWith(serverOf(fullLists));
+    await first.sync.update();
+    const changed: Lists = {
+      ...fullLists,
+      productlist: [
+        { nid: '1', title: 'Verimox (new pack)' },
+        { nid: '7', title: 'Sylvano' },
+      ],
+    };
+    const http = createScriptedHttp(serverOf(changed));
+    const second = createUpdate({
+      db: { transaction: first.connection.run },
+      lists: appUpdateLists,
+      client: createContentClient({ http, baseAddress: 'https://content.test' }),
+      log: () => {},
+      later: () => {},
+      overlay: { show() {}, hide() {} },
+      keepStorage: () => {},
+    });
+    await second.logRowCounts();
+    await second.update();
+    expect(first.rows('SELECT * FROM productList')).toEqual([
+      { pnid: 1, title: 'Verimox (new pack)' },
+      { pnid: 2, title: 'Calmexa "0.5"' },
+      { pnid: 7, title: 'Sylvano' },
+    ]);
+  });
+
+  it('keeps the later of two items with one identifier, also over a stored row', async () => {
+    const twice: Lists = {
+      newslist: [
+        { nid: '4', title: 'first', created: 'a' },
+        { nid: 4, title: 'second', created: 'b' },
+      ],
+    };
+    for (const seeded of [false, true]) {
+      const home = await homeWith(serverOf(twice), (run) => {
+        if (seeded) run('INSERT INTO newsList VALUES (?, ?, ?)', [4, 'old', 'z']);
+      });
+      await home.sync.update();
+      expect(home.rows('SELECT * FROM newsList')).toEqual([{ mnid: 4, title: 'second', created: 'b' }]);
+    }
+  });
+
+  it('with no network: four "Web timeout" lines, nothing written, the overlay hidden', async () => {
+    const home = await homeWith(() => 'offline');
+    const update = home.sync.update();
+    expect(home.overlay.shown).toBe(true);
+    await update;
+    home.runTimers();
+    expect(home.log.slice(4)).toEqual(['inside insert data', ...Array(4).fill('Web timeout')]);
+    expect(home.overlay.shown).toBe(false);
+    expect(home.rows('SELECT count(*) AS n FROM productList')).toEqual([{ n: 0 }]);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['a reply without its array', { other: [] }, []],
+    ['a list that is not an array', { productlist: { nid: '1' } }, []],
+    [
+      'an item without identifier',
+      { productlist: [{ nid: '1', title: 'ok' }, { title: 'no id' }] },
+      ['row not written: field nid is not an identifier'],
+    ],
+    [
+      'a non-numeric identifier',
+      {
+        productlist: [
+          { nid: '1', title: 'ok' },
+          { nid: '12a', title: 'bad' },
+        ],
+      },
+      ['row not written: field nid is not an identifier'],
+    ],
+    [
+      'a field of the wrong type',
+      {
+        productlist: [
+          { nid: '1', title: 'ok' },
+          { nid: '2', title: { x: 1 } },
+        ],
+      },
+      ['row not written: field title is not text'],
+    ],
+  ])(
+    '%s: that list writes nothing and ends as failed, the others go on',
+    async (_, productReply, rowLines) => {
+      const home = await homeWith(serverOf(fullLists, { productlist: jsonReply(productReply) }));
+      await home.sync.update();
+      expect(home.log.filter((line) => line.startsWith('row not written'))).toEqual(rowLines);
+      home.runTimers();
+      expect(home.rows('SELECT count(*) AS n FROM productList')).toEqual([{ n: 0 }]);
+      expect(home.rows('SELECT count(*) AS n FROM newsList')).toEqual([{ n: 1 }]);
+      expect(home.log.filter((line) => line.startsWith('Error Synchronizing'))).toEqual([
+        'Error Synchronizing data. Please try again later.',
+      ]);
+      expect(home.log.filter((line) => line === 'Data Synchronized.')).toHaveLength(3);
+      expect(home.overlay.shown).toBe(false);
+    },
+  );
+
+  it('an empty list commits an empty transaction', async () => {
+    const home = await homeWith(serverOf({ productlist: [], newslist: [], calendarlist: [], videodata: [] }));
+    await home.sync.update();
+    home.runTimers();
+    expect(home.log.filter((line) => line === 'Data Synchronized.')).toHaveLength(4);
+  });
+
+  it('hides the overlay when the first list ends, while the others are still under way', async () => {
+    let release: (answer: ScriptedAnswer) => void = () => {};
+    const slow = new Promise<ScriptedAnswer>((resolve) => {
+      release = resolve;
+    });
+    const home = await homeWith((url) =>
+      url.pathname.endsWith('phonegap_productlist.php') ? jsonReply({ productlist: [] }) : slow,
+    );
+    const update = home.sync.update();
+    await vi.waitFor(() => expect(home.overlay.shown).toBe(false));
+    release(jsonReply({}));
+    await update;
+  });
+  it('asks to keep the storage once a list is committed, and not when nothing was written', async () => {
+    const online = await homeWith(serverOf(fullLists));
+    await online.sync.update();
+    expect(online.storage.asked).toBeGreaterThan(0);
+    const offline = await homeWith(() => 'offline');
+    await offline.sync.update();
+    expect(offline.storage.asked).toBe(0);
+  });
+
+  it('logs a write the database refused in fixed words, its engine text on a separate diagnostic line', async () => {
+    const home = await homeWith(serverOf(fullLists), () => {}, new Error('database or disk is full'));
+    await home.sync.update();
+    home.runTimers();
+    expect(home.log.slice(5, 7)).toEqual(['row not written', 'diagnostic: database or disk is full']);
+    expect(home.log.filter((line) => line.startsWith('Error Synchronizing'))).toHaveLength(4);
+    expect(home.storage.asked).toBe(0);
+  });
+});

@@ -1,14 +1,11 @@
 import './styles/app.css';
+import { createApp } from './app.ts';
 import { configFromEnvironment } from './config.ts';
-import { assemble, features } from './features/index.ts';
-import { createContentClient } from './net/client.ts';
+import { features } from './features/index.ts';
 import type { Platform } from './platform/index.ts';
 import { isNativeRun, loadPlatform } from './platform/index.ts';
-import { createAppWork } from './shell/app.ts';
 import { startOnNewestVersion } from './shell/newVersion.ts';
-import { createRouter } from './shell/router.ts';
 import { openStorage } from './storage/index.ts';
-import { mergeMigrations, migrate } from './storage/migrations.ts';
 
 /** Shown once while another tab or window keeps the database; the start screen goes on once it is free. */
 const openElsewhere =
@@ -37,27 +34,12 @@ if (!(await startOnNewestVersion(navigator.serviceWorker, () => location.reload(
   const [platform, connection] = await Promise.all([platformLoaded, storage]);
   dialogs = platform.dialogs;
   if (waitedLong) void dialogs.alert(openElsewhere);
-  const config = configFromEnvironment(import.meta.env);
-  const app = assemble(features);
-  const migrations = mergeMigrations(app.migrations);
-  const database = { transaction: connection.run };
-  const clientFor = (signal?: AbortSignal) =>
-    createContentClient({ http: platform.http, baseAddress: config.contentServer, signal });
-  const router = createRouter({
+  const router = createApp({
     root,
     platform,
-    config,
-    database,
-    clientFor,
-    screens: app.screens,
-    app: createAppWork({
-      platform,
-      database,
-      client: clientFor(),
-      updateLists: app.updateLists,
-      menu: app.menu,
-      prepareDatabase: () => migrate(connection, migrations),
-    }),
+    connection,
+    config: configFromEnvironment(import.meta.env),
+    features,
   });
   // Every run starts on the start screen, whatever the address says.
   router.go('index');

@@ -1,13 +1,12 @@
+import { createApp } from '../src/app.ts';
 import type { AppConfig } from '../src/config.ts';
 import type { Feature } from '../src/features/feature.ts';
 import { assemble, features as everyFeature } from '../src/features/index.ts';
-import { createContentClient } from '../src/net/client.ts';
 import { createMemoryFiles } from '../src/platform/files.memory.ts';
 import type { ScriptedAnswer } from '../src/platform/http.memory.ts';
 import { createMemoryDeviceStores, createMemoryPlatform, type MemoryDevice } from '../src/platform/memory.ts';
 import type { PurifierWindow } from '../src/platform/richText.web.ts';
-import { createAppWork } from '../src/shell/app.ts';
-import { createRouter, type Screens } from '../src/shell/router.ts';
+import type { Screens } from '../src/shell/router.ts';
 import type { Routes, ScreenName } from '../src/shell/routes.ts';
 import { createMemoryConnection } from '../src/storage/connection.memory.ts';
 import { mergeMigrations, migrate } from '../src/storage/migrations.ts';
@@ -99,27 +98,22 @@ export async function startApp({
   document.body.replaceChildren();
   const root = document.createElement('div');
   document.body.append(root);
-  const app = assemble(features);
-  const migrations = mergeMigrations(app.migrations);
-  const database = { transaction: installed.connection.run };
-  const clientFor = (signal?: AbortSignal) =>
-    createContentClient({ http: platform.http, baseAddress: testConfig.contentServer, signal });
-  const router = createRouter({
+  // Stand-ins replace the features' screens of their names.
+  const withStandIns: Feature<never>[] = [
+    ...features.map((feature) => ({
+      ...feature,
+      screens: Object.fromEntries(Object.entries(feature.screens).filter(([name]) => !(name in screens))),
+    })),
+    { screens },
+  ];
+  const router = createApp({
     root,
     platform,
+    connection: installed.connection,
     config: testConfig,
-    database,
-    clientFor,
-    screens: { ...app.screens, ...screens },
-    app: createAppWork({
-      platform,
-      database,
-      client: clientFor(),
-      updateLists: app.updateLists,
-      menu: app.menu,
-      prepareDatabase: () => migrate(installed.connection, migrations),
-    }),
+    features: withStandIns,
   });
+  const migrations = mergeMigrations(assemble(features).migrations);
 
   return {
     root,

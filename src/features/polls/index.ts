@@ -39,7 +39,7 @@ function openVotes(ctx: ScreenContext<'votes'>): void {
   const polldata = byId(ctx.root, 'polldata');
   const pollresult = byId(ctx.root, 'pollresult');
   // The poll a vote counts for: the last poll record handled.
-  let objPollId = '';
+  let lastPollId = '';
   let voting = false;
 
   function setVoting(on: boolean): void {
@@ -101,7 +101,7 @@ function openVotes(ctx: ScreenContext<'votes'>): void {
     if (polls.includes(null)) ctx.log('Error Loading Data');
     for (const poll of polls) {
       if (poll === null) continue;
-      objPollId = poll.poll_id;
+      lastPollId = poll.poll_id;
       await checkVote(poll);
     }
   }
@@ -155,7 +155,7 @@ function openVotes(ctx: ScreenContext<'votes'>): void {
 
   async function submitVote(choice: ChoiceNumber): Promise<void> {
     const uid = await storedForSending(ctx, userIdKey);
-    if (uid !== null) await entryVote(choice, uid, objPollId);
+    if (uid !== null) await entryVote(choice, uid, lastPollId);
   }
 
   async function getVoteDetails(): Promise<void> {

@@ -20,6 +20,7 @@ async function webBuild(inputs: Record<string, string> = {}): Promise<string> {
     build: {
       outDir: dir,
       emptyOutDir: true,
+      manifest: 'bench-manifest.json',
       rollupOptions: { input: { index: resolve('index.html'), ...inputs } },
     },
   });
@@ -31,9 +32,42 @@ const filesUnder = (dir: string): string[] =>
     entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
   );
 
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+}
+
+/**
+ * The files a start fetches before home: the page's entry with everything it imports, and what it
+ * imports on demand at start (the platform set, the database connection). A screen's own code, imported
+ * on demand from a feature when the screen is first opened, is not among them.
+ */
+function startFiles(dir: string): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(dir, 'bench-manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const needed = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || needed.has(chunk.file)) return;
+    needed.add(chunk.file);
+    for (const css of chunk.css ?? []) needed.add(css);
+    for (const next of chunk.imports ?? []) visit(next);
+    for (const next of chunk.dynamicImports ?? []) if (!next.startsWith('src/features/')) visit(next);
+  };
+  visit('index.html');
+  return needed;
+}
+
 /**
  * What a browser downloads of the app, gzipped: its JS and CSS, apart from the SQLite WASM file and the
  * worker that loads it, and apart from the service worker's own script and Workbox, shown on their own.
+ * The budget holds for what a start fetches before home; each screen fetched on first use is shown apart.
  */
 function sizeReport(dir: string): void {
   const kb = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
@@ -42,14 +76,21 @@ function sizeReport(dir: string): void {
     .filter((file) => /\.(js|css)$/.test(file));
   const isSqlite = (file: string) => file.includes('connection.worker');
   const isServiceWorker = (file: string) => file === 'sw.js' || file.startsWith('workbox-');
+  const atStart = startFiles(dir);
   const app = files.filter((file) => !isSqlite(file) && !isServiceWorker(file)).sort();
-  const rows: Array<[string, number]> = app.map((file) => [file, kb(join(dir, file))]);
-  const total = rows.reduce((sum, [, size]) => sum + size, 0);
+  const startRows: Array<[string, number]> = app
+    .filter((file) => atStart.has(file) || file === 'registerSW.js')
+    .map((file) => [file, kb(join(dir, file))]);
+  const screenRows: Array<[string, number]> = app
+    .filter((file) => !atStart.has(file) && file !== 'registerSW.js')
+    .map((file) => [`${file} (a screen's, on first use)`, kb(join(dir, file))]);
+  const total = startRows.reduce((sum, [, size]) => sum + size, 0);
   report(
-    'Web build, gzipped (budget: application JS + CSS at most 40 KB)',
+    'Web build, gzipped (budget: application JS + CSS fetched before home at most 40 KB)',
     [
-      ...rows,
-      ['application JS + CSS', total],
+      ...startRows,
+      ['application JS + CSS before home', total],
+      ...screenRows,
       [
         'service worker and Workbox (not counted)',
         files.filter(isServiceWorker).reduce((s, f) => s + kb(join(dir, f)), 0),

@@ -129,8 +129,11 @@ export async function startApp({
     state: platform.network.state,
     installation: installed,
     /** Opens a screen as the app does; a test may name any screen, with the parameters it takes. */
-    go: (name: ScreenName, params?: Routes[ScreenName]) =>
-      (router.go as (n: string, p?: object) => void)(name, params),
+    go: (name: ScreenName, params?: Routes[ScreenName]) => {
+      (router.go as (n: string, p?: object) => void)(name, params);
+      // A screen whose code is fetched on first use is in place once this settles.
+      return router.opened;
+    },
     /** Lets every pending reply, transaction and dialog of the scripted world complete. */
     settle,
     restart: (next: Partial<HarnessOptions> = {}) =>

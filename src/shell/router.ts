@@ -40,8 +40,39 @@ export interface Screen<N extends ScreenName> {
   open(ctx: ScreenContext<N>): void | Promise<void>;
 }
 
+/** A screen whose code is fetched the first time it is opened, so that it does not weigh on the start. */
+export interface LazyScreen<N extends ScreenName> {
+  load(): Promise<Screen<N>>;
+  /** The screen once its code is in: it opens at once from then on, as any other. */
+  readonly loaded: Screen<N> | undefined;
+}
+
 /** Screens by name. */
-export type Screens<N extends ScreenName> = { readonly [K in N]: Screen<K> };
+export type Screens<N extends ScreenName> = { readonly [K in N]: Screen<K> | LazyScreen<K> };
+
+/** The screen loaded on first use; a load that failed (offline, a new version) is tried again next time. */
+export function lazyScreen<N extends ScreenName>(load: () => Promise<Screen<N>>): LazyScreen<N> {
+  let loading: Promise<Screen<N>> | null = null;
+  let loaded: Screen<N> | undefined;
+  return {
+    load() {
+      loading ??= load().then(
+        (screen) => {
+          loaded = screen;
+          return screen;
+        },
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+    get loaded() {
+      return loaded;
+    },
+  };
+}
 
 export interface RouterOptions {
   root: HTMLElement;
@@ -56,7 +87,10 @@ export interface RouterOptions {
 
 export interface Router {
   readonly go: Navigate;
+  /** The screen opened last, whether or not its code has arrived. */
   readonly current: ScreenName | null;
+  /** Settles once the screen opened last has its layout in place and has been started. */
+  readonly opened: Promise<void>;
 }
 
 /**
@@ -101,18 +135,12 @@ export function createRouter({
     };
   }
 
-  function open<N extends ScreenName>(name: N, params?: Routes[N]): void {
-    const screen = screens[name] as Screen<N> | undefined;
-    if (!screen) {
-      platform.log.log(`screen not available yet: ${name}`);
-      return;
-    }
-    leave?.abort();
-    leave = new AbortController();
-    current = name;
+  let opened: Promise<void> = Promise.resolve();
+
+  function start<N extends ScreenName>(screen: Screen<N>, name: N, params: Routes[N], signal: AbortSignal) {
     root.innerHTML = screen.layout;
     root.dataset.screen = name;
-    const ctx = contextFor(name, (params ?? {}) as Routes[N], leave.signal);
+    const ctx = contextFor(name, params, signal);
     try {
       const started = screen.open(ctx);
       if (started instanceof Promise) started.catch(() => platform.log.log(`error opening ${name}`));
@@ -121,10 +149,41 @@ export function createRouter({
     }
   }
 
+  function open<N extends ScreenName>(name: N, params?: Routes[N]): void {
+    const entry = screens[name] as Screen<N> | LazyScreen<N> | undefined;
+    if (!entry) {
+      platform.log.log(`screen not available yet: ${name}`);
+      return;
+    }
+    leave?.abort();
+    leave = new AbortController();
+    const { signal } = leave;
+    current = name;
+    const shownParams = (params ?? {}) as Routes[N];
+    const ready = 'load' in entry ? entry.loaded : entry;
+    if (ready) {
+      start(ready, name, shownParams, signal);
+      opened = Promise.resolve();
+      return;
+    }
+    // The screen left is silent already; until the code is in, its dead layout stays rather than a blank.
+    opened = (entry as LazyScreen<N>).load().then(
+      (screen) => {
+        if (!signal.aborted) start(screen, name, shownParams, signal);
+      },
+      () => {
+        if (!signal.aborted) platform.log.log(`error opening ${name}`);
+      },
+    );
+  }
+
   return {
     go: open as Navigate,
     get current() {
       return current;
+    },
+    get opened() {
+      return opened;
     },
   };
 }

@@ -7,7 +7,7 @@ import { createMemoryPersistence } from '../../src/platform/persistence.memory.t
 import type { Platform } from '../../src/platform/platform.ts';
 import { createAppWork } from '../../src/shell/app.ts';
 import { platformBindings } from '../../src/shell/binding.ts';
-import { createRouter, type Screen, type ScreenContext } from '../../src/shell/router.ts';
+import { createRouter, lazyScreen, type Screen, type ScreenContext } from '../../src/shell/router.ts';
 import { createMemoryConnection } from '../../src/storage/connection.memory.ts';
 import { purifierWindow, settle, startApp, testConfig } from '../harness.ts';
 
@@ -326,6 +326,50 @@ describe('the router', () => {
     await settle();
     expect(persistence.requests).toBe(1);
     expect(app.log.lines).toEqual([line]);
+  });
+
+  it('opens a screen fetched on first use once its code is in, at once after that; a failed fetch is tried again', async () => {
+    const opened: string[] = [];
+    let fetches = 0;
+    let fail = true;
+    const tool = lazyScreen<'admix'>(async () => {
+      fetches++;
+      if (fail) throw new Error('offline');
+      return { layout: '<p id="tool">tool</p>', open: () => void opened.push('admix') };
+    });
+    const home: Screen<'home'> = { layout: '<p>home</p>', open: () => void opened.push('home') };
+    const app = await startApp({ features: [], screens: { admix: tool, home } });
+    await app.go('admix');
+    expect(app.log.lines).toEqual(['error opening admix']);
+    fail = false;
+    await app.go('admix');
+    expect(app.root.querySelector('#tool')).not.toBeNull();
+    app.go('home');
+    app.go('admix');
+    expect(app.root.dataset.screen).toBe('admix');
+    expect(opened).toEqual(['admix', 'home', 'admix']);
+    expect(fetches).toBe(2);
+  });
+
+  it('never shows a screen fetched on first use once another has been opened meanwhile', async () => {
+    let arrive: () => void = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const opened: string[] = [];
+    const tool = lazyScreen<'admix'>(async () => {
+      await arrived;
+      return { layout: '<p id="tool">tool</p>', open: () => void opened.push('admix') };
+    });
+    const home: Screen<'home'> = { layout: '<p id="home">home</p>', open: () => void opened.push('home') };
+    const app = await startApp({ features: [], screens: { admix: tool, home } });
+    const loading = app.go('admix');
+    app.go('home');
+    arrive();
+    await loading;
+    expect(opened).toEqual(['home']);
+    expect(app.root.querySelector('#home')).not.toBeNull();
+    expect(app.router.current).toBe('home');
   });
 
   it('logs a screen that is not there yet and stays where it is', async () => {

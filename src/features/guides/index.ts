@@ -1,12 +1,6 @@
-import { menuEntry, mountChrome } from '../../shell/chrome.ts';
-import { byId } from '../../shell/dom.ts';
-import type { ScreenContext } from '../../shell/router.ts';
+import { lazyScreen, type Screen } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
-import { imageSlider } from '../../widgets/slider.ts';
 import type { Feature } from '../feature.ts';
-import { type AgeBandName, ageBandScreens, ageBands } from './ageBands.ts';
-import deviceSelectorLayout from './device_selector.html?raw';
-import nebLayout from './neb.html?raw';
 
 declare module '../../shell/routes.ts' {
   interface Routes {
@@ -18,27 +12,23 @@ declare module '../../shell/routes.ts' {
   }
 }
 
-function openDeviceSelector(ctx: ScreenContext<'device_selector'>): void {
-  mountChrome(ctx, { title: 'Inhalation Device Selector', back: 'home' });
-  byId(ctx.root, 'bands').append(
-    ...ageBands.map((band) => menuEntry(band.title, () => ctx.go(band.name), band.icon)),
-  );
-}
+type GuideName = 'device_selector' | 'dselector1' | 'dselector2' | 'dselector3' | 'neb';
 
-function openNeb(ctx: ScreenContext<'neb'>): void {
-  mountChrome(ctx, { title: 'Nebulizer Usage', back: 'home' });
-  imageSlider(ctx.root);
-}
+/** The guides' pictures and steps are fetched when one is first opened: none of it is needed to start. */
+const guide = <N extends GuideName>(name: N) =>
+  lazyScreen<N>(() => import('./screens.ts').then(({ guideScreens }) => guideScreens[name] as Screen<N>));
 
 /** The picture guides: the device selector with its three age bands, and the nebulizer steps. */
 export const guides = {
   screens: {
-    device_selector: { layout: deviceSelectorLayout, open: openDeviceSelector },
-    ...ageBandScreens,
-    neb: { layout: nebLayout, open: openNeb },
+    device_selector: guide('device_selector'),
+    dselector1: guide('dselector1'),
+    dselector2: guide('dselector2'),
+    dselector3: guide('dselector3'),
+    neb: guide('neb'),
   },
   menu: [
     { order: 1, label: 'Inhalation Device Selector', opens: 'device_selector', picture: 'icon1.png' },
     { order: 3, label: 'Nebulizer Usage', opens: 'neb', picture: 'icon3.png' },
   ],
-} satisfies Feature<'device_selector' | AgeBandName | 'neb'>;
+} satisfies Feature<GuideName>;

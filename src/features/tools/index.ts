@@ -1,8 +1,6 @@
+import { lazyScreen } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
 import type { Feature } from '../feature.ts';
-import { admixScreen } from './admix.ts';
-import { copdScreen } from './copd.ts';
-import { tidalometerScreen } from './tidalometer.ts';
 
 declare module '../../shell/routes.ts' {
   interface Routes {
@@ -14,7 +12,12 @@ declare module '../../shell/routes.ts' {
 
 /** The clinical tools: the admixture chart, the COPD classification and the peak-flow reading. */
 export const tools = {
-  screens: { admix: admixScreen, copd: copdScreen, tidalometer: tidalometerScreen },
+  // Each tool's tables and screen are fetched when it is first opened: none of it is needed to start.
+  screens: {
+    admix: lazyScreen(() => import('./admix.ts').then((tool) => tool.admixScreen)),
+    copd: lazyScreen(() => import('./copd.ts').then((tool) => tool.copdScreen)),
+    tidalometer: lazyScreen(() => import('./tidalometer.ts').then((tool) => tool.tidalometerScreen)),
+  },
   menu: [
     { order: 2, label: 'Nebulization Admixture Chart', opens: 'admix', picture: 'icon2.png' },
     { order: 4, label: 'COPD Severity Classification', opens: 'copd', picture: 'icon4.png' },

@@ -9,7 +9,7 @@ const standIns = { home: { layout: '<p>home</p>', open() {} } };
 
 async function open(name: ScreenName): Promise<App> {
   const app = await startApp({ features: [guideFeature], screens: standIns });
-  app.go(name);
+  await app.go(name);
   return app;
 }
 
@@ -65,7 +65,7 @@ describe('the device selector', () => {
       ['Age Greater than 6', 'icon15.png'],
     ]);
     for (const [index, band] of (['dselector1', 'dselector2', 'dselector3'] as const).entries()) {
-      app.go('device_selector');
+      await app.go('device_selector');
       app.root.querySelectorAll<HTMLButtonElement>('#bands .menu-entry')[index]?.click();
       expect(app.router.current).toBe(band);
     }
@@ -95,7 +95,7 @@ describe('the picture guides', () => {
     expect(seen(app)).toEqual({ picture: [slides[0]], previous: false, next: true });
     app.tap('.header-back');
     expect(app.router.current).toBe(back);
-    app.go(name);
+    await app.go(name);
     app.tap('.header-home');
     expect(app.router.current).toBe('home');
   });

@@ -19,7 +19,7 @@ const brands = [
 
 async function openAdmix(): Promise<App> {
   const app = await startApp({ features: [tools, home] });
-  app.go('admix');
+  await app.go('admix');
   return app;
 }
 
@@ -262,7 +262,7 @@ describe('admixture chart: back and home', () => {
     const app = await openAdmix();
     go(app, 'Verimox', 'Rostiva');
     app.go('home');
-    app.go('admix');
+    await app.go('admix');
     expect(visiblePanels(app)).toEqual(['div1']);
     expect(app.$<HTMLSelectElement>('#respuleOne').value).toBe('');
     expect(app.$('#verdict').childNodes).toHaveLength(0);

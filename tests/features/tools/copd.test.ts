@@ -8,7 +8,7 @@ const panelIds = ['div_1', 'div_2', 'div_3', 'div_4', 'div_5'];
 
 async function openCopd(): Promise<App> {
   const app = await startApp({ features: [tools, home] });
-  app.go('copd');
+  await app.go('copd');
   return app;
 }
 

@@ -6,7 +6,7 @@ import { type App, startApp, type } from '../../harness.ts';
 
 async function openTidalometer(): Promise<App> {
   const app = await startApp({ features: [tools, home] });
-  app.go('tidalometer');
+  await app.go('tidalometer');
   return app;
 }
 
@@ -137,7 +137,7 @@ describe('peak-flow reading', () => {
     const app = await openTidalometer();
     enter(app, '30', '170', 'Male');
     app.go('home');
-    app.go('tidalometer');
+    await app.go('tidalometer');
     expect(field(app, 'age').value).toBe('In Years');
     expect(app.root.querySelectorAll('input[name="gender"]:checked')).toHaveLength(0);
     expect(areas(app)).toEqual({ ageMessage: 'hidden', heightMessage: 'hidden', result: 'hidden' });

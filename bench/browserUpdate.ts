@@ -8,7 +8,7 @@ import { launchChromiumProfile } from '../scripts/chromium.mjs';
 import { spread } from './measure.ts';
 
 const itemsPerList = 10_000;
-const pairs = 9;
+const rounds = 9;
 
 /** The floor page, built beside the application so that the reference server serves it on its origin. */
 const floorFolder = 'dist/bench-floor';
@@ -77,8 +77,8 @@ async function appUpdate(baseUrl: string): Promise<number> {
   }
 }
 
-/** One run of the floor page in a fresh profile on disk. */
-async function floorUpdate(baseUrl: string): Promise<number> {
+/** One run of the floor page in a fresh profile on disk: a row per statement, or a list per statement. */
+async function floorUpdate(baseUrl: string, floor: 'runFloor' | 'runJsonFloor'): Promise<number> {
   const profile = freshProfile();
   const context = await launchChromiumProfile(profile.folder, {
     viewport: phoneViewport,
@@ -88,11 +88,14 @@ async function floorUpdate(baseUrl: string): Promise<number> {
   try {
     const page = await context.newPage();
     await page.goto(`${baseUrl}bench-floor/index.html`);
-    return await page.evaluate(async () => {
-      const floor = window as unknown as { floorReady: Promise<void>; runFloor(): Promise<number> };
-      await floor.floorReady;
-      return floor.runFloor();
-    });
+    return await page.evaluate(async (run) => {
+      const page = window as unknown as { floorReady: Promise<void> } & Record<
+        typeof run,
+        () => Promise<number>
+      >;
+      await page.floorReady;
+      return page[run]();
+    }, floor);
   } finally {
     await context.close();
     profile.remove();
@@ -100,9 +103,10 @@ async function floorUpdate(baseUrl: string): Promise<number> {
 }
 
 /**
- * The first Update in Chromium against the reference server holding 10,000 items per list, against the
- * floor: the same calls, parsing and insert-or-replace loop in the same kind of worker on the same VFS.
- * Runs alternate, each in a fresh profile on disk, the order flipping from pair to pair.
+ * The first Update in Chromium against the reference server holding 10,000 items per list, against two
+ * floors: the same calls and parsing in a bare page, written in the same kind of worker on the same VFS
+ * by an insert per row, or by one insert over `json_each` per list. Runs take turns, each in a fresh
+ * profile on disk, the order rotating from round to round.
  */
 export async function benchBrowserUpdate(): Promise<void> {
   await buildForReferenceServer();
@@ -115,26 +119,36 @@ export async function benchBrowserUpdate(): Promise<void> {
     for (const list of contentLists) {
       await (await fetch(`${server.baseUrl}${list.path}?json=true`)).text();
     }
-    await appUpdate(server.baseUrl);
-    await floorUpdate(server.baseUrl);
-    const app: number[] = [];
-    const floor: number[] = [];
-    for (let pair = 0; pair < pairs; pair++) {
-      if (pair % 2 === 0) {
-        app.push(await appUpdate(server.baseUrl));
-        floor.push(await floorUpdate(server.baseUrl));
-      } else {
-        floor.push(await floorUpdate(server.baseUrl));
-        app.push(await appUpdate(server.baseUrl));
+    const runs = [
+      () => appUpdate(server.baseUrl),
+      () => floorUpdate(server.baseUrl, 'runFloor'),
+      () => floorUpdate(server.baseUrl, 'runJsonFloor'),
+    ];
+    for (const run of runs) await run();
+    const times: number[][] = runs.map(() => []);
+    // Each round in another order, so that no run always follows the same one.
+    for (let round = 0; round < rounds; round++) {
+      for (let turn = 0; turn < runs.length; turn++) {
+        const which = (turn + round) % runs.length;
+        times[which]?.push(await (runs[which] as () => Promise<number>)());
       }
     }
-    const ratios = app.map((ms, i) => ms / (floor[i] ?? Number.NaN));
+    const [app = [], rowFloor = [], jsonFloor = []] = times;
+    const per = (floor: number[]) => app.map((ms, i) => ms / (floor[i] ?? Number.NaN));
     console.log(
-      `\nUpdate in Chromium, ${itemsPerList} items per list, ${pairs} interleaved pairs, fresh profiles on disk`,
+      `\nUpdate in Chromium, ${itemsPerList} items per list, ${rounds} interleaved rounds, fresh profiles on disk`,
     );
-    console.log(`  floor (same calls, parse and insert loop in a bare page)   ${spread(floor, 'ms')}`);
-    console.log(`  app: tap on "OK" to the fourth list committed              ${spread(app, 'ms')}`);
-    console.log(`  ratio app / floor, per pair                                ${spread(ratios, '×')}`);
+    console.log(`  floor: same calls and parse, an insert per row in a bare page  ${spread(rowFloor, 'ms')}`);
+    console.log(
+      `  floor: same calls and parse, one json_each insert per list     ${spread(jsonFloor, 'ms')}`,
+    );
+    console.log(`  app: tap on "OK" to the fourth list committed                  ${spread(app, 'ms')}`);
+    console.log(
+      `  ratio app / row-per-statement floor, per round                 ${spread(per(rowFloor), '×')}`,
+    );
+    console.log(
+      `  ratio app / json_each floor, per round                         ${spread(per(jsonFloor), '×')}`,
+    );
   } finally {
     await server.stop();
   }

@@ -1,5 +1,5 @@
 import { contentTables, contentLists as lists } from '../e2e/contentLists.ts';
-import { createUpdate, insertStatement } from '../src/features/home/update.ts';
+import { createUpdate, insertStatement, jsonInsertStatement } from '../src/features/home/update.ts';
 import { createContentClient } from '../src/net/client.ts';
 import { createScriptedHttp } from '../src/platform/http.memory.ts';
 import type { UpdateList } from '../src/shell/app.ts';
@@ -47,25 +47,47 @@ async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bod
 }
 
 /**
- * The floor: the same rows, already parsed, by one prepared insert-or-replace in a loop per list. Keys
- * are bound as integers, as the Update binds them.
+ * The floor: each reply parsed and its rows written by one prepared insert-or-replace in a loop per
+ * list. Keys are bound as integers, as the Update binds them.
  */
 function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>) {
-  const parsed = lists.map((list) => ({
-    list,
-    items:
-      (JSON.parse(bodies.get(list.path) ?? '{}') as Record<string, Record<string, string>[]>)[list.member] ??
-      [],
-  }));
   const started = performance.now();
-  for (const { list, items } of parsed) {
+  for (const { list, rows } of parsedRows(bodies)) {
     const statement = engine.prepare(insertStatement(list));
     engine.exec('BEGIN');
-    for (const item of items) {
-      statement.bind([Number(item[list.key[0]]), ...list.columns.map(([field]) => item[field] ?? null)]);
+    for (const row of rows) {
+      statement.bind(row);
       statement.step();
       statement.reset(true);
     }
+    engine.exec('COMMIT');
+    statement.finalize();
+  }
+  return performance.now() - started;
+}
+
+/** The rows of each list as the Update writes them: the key as an integer, the other fields as sent. */
+function parsedRows(bodies: Map<string, string>) {
+  return lists.map((list) => ({
+    list,
+    rows: (
+      (JSON.parse(bodies.get(list.path) ?? '{}') as Record<string, Record<string, string>[]>)[list.member] ??
+      []
+    ).map((item) => [Number(item[list.key[0]]), ...list.columns.map(([field]) => item[field] ?? null)]),
+  }));
+}
+
+/**
+ * The floor of the one-statement write: each reply parsed and its rows bound as one JSON text to one
+ * prepared insert over `json_each`, each list in its own transaction.
+ */
+function bareJsonInsert(engine: EngineDb, bodies: Map<string, string>) {
+  const started = performance.now();
+  for (const { list, rows } of parsedRows(bodies)) {
+    const statement = engine.prepare(jsonInsertStatement(list));
+    engine.exec('BEGIN');
+    statement.bind([JSON.stringify(rows)]);
+    statement.step();
     engine.exec('COMMIT');
     statement.finalize();
   }
@@ -77,8 +99,9 @@ export async function benchUpdate(): Promise<void> {
   const first = serverLists(count, 'a');
   const second = serverLists(count, 'b');
 
-  const [baseline = 0, firstUpdate = 0, secondUpdate = 0] = await measureInterleaved([
+  const [baseline = 0, jsonFloor = 0, firstUpdate = 0, secondUpdate = 0] = await measureInterleaved([
     async () => bareInsertLoop((await freshDatabase()).engine, first),
+    async () => bareJsonInsert((await freshDatabase()).engine, first),
     async () => update(await freshDatabase(), first),
     async () => {
       const connection = await freshDatabase();
@@ -87,13 +110,18 @@ export async function benchUpdate(): Promise<void> {
     },
   ]);
   report(`Update, ${count} items per list (${4 * count} rows)`, [
-    ['bare insert-or-replace loop (baseline)', baseline],
+    ['bare insert-or-replace loop, a row per statement (baseline)', baseline],
+    ['bare json_each insert, a list per statement', jsonFloor],
     ['first Update (empty tables)', firstUpdate],
     ['second Update (every row there)', secondUpdate],
   ]);
+  report('The Update against the json_each floor', [
+    ['bare json_each insert (baseline)', jsonFloor],
+    ['first Update (empty tables)', firstUpdate],
+  ]);
 
   const growth: Array<[string, number]> = [];
-  for (const size of [2_500, 5_000, 10_000, 20_000]) {
+  for (const size of [1_000, 5_000, 10_000, 50_000]) {
     const bodies = serverLists(size, 'g');
     const ms = await measure(async () => update(await freshDatabase(), bodies));
     growth.push([`first Update, ${size} per list: µs per row`, (ms * 1000) / (4 * size)]);

@@ -1,14 +1,13 @@
 import { contentLists } from '../../e2e/contentLists.ts';
-import { insertStatement } from '../../src/features/home/update.ts';
+import { insertStatement, jsonInsertStatement } from '../../src/features/home/update.ts';
 import type { SqlValue } from '../../src/platform/database.ts';
 
-/** One list's rows, flat, for the floor's worker: its insert text and how many values make a row. */
-export interface FloorWrite {
-  id: number;
-  sql: string;
-  width: number;
-  values: SqlValue[];
-}
+/**
+ * One list's rows for the floor's worker: flat with how many values make a row, for an insert per row;
+ * or as one JSON text, for one insert over `json_each`.
+ */
+export type FloorWrite =
+  { id: number; sql: string; width: number; values: SqlValue[] } | { id: number; sql: string; json: string };
 
 const worker = new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
 const answered = new Map<number, () => void>();
@@ -45,4 +44,21 @@ async function runFloor(): Promise<number> {
   return performance.now() - started;
 }
 
-Object.assign(window, { floorReady: ready, runFloor });
+/** The same calls and parsing, each list's rows sent as one JSON text and written by one statement. */
+async function runJsonFloor(): Promise<number> {
+  const started = performance.now();
+  await Promise.all(
+    contentLists.map(async (list, index) => {
+      const response = await fetch(`/${list.path}?json=true`);
+      const reply = JSON.parse(await response.text()) as Record<string, Array<Record<string, string>>>;
+      const rows = (reply[list.member] ?? []).map((item) => [
+        Number(item[list.key[0]]),
+        ...list.columns.map(([field]) => item[field] ?? null),
+      ]);
+      await write({ id: index + 1, sql: jsonInsertStatement(list), json: JSON.stringify(rows) });
+    }),
+  );
+  return performance.now() - started;
+}
+
+Object.assign(window, { floorReady: ready, runFloor, runJsonFloor });

@@ -15,16 +15,21 @@ const database = (async () => {
   return db;
 })();
 
-self.onmessage = async ({ data: { id, sql, width, values } }: MessageEvent<FloorWrite>) => {
+self.onmessage = async ({ data }: MessageEvent<FloorWrite>) => {
   const db = await database;
-  const statement = db.prepare(sql);
+  const statement = db.prepare(data.sql);
   db.exec('BEGIN');
-  for (let at = 0; at < values.length; at += width) {
-    statement.bind(values.slice(at, at + width));
+  if ('json' in data) {
+    statement.bind([data.json]);
     statement.step();
-    statement.reset(true);
+  } else {
+    for (let at = 0; at < data.values.length; at += data.width) {
+      statement.bind(data.values.slice(at, at + data.width));
+      statement.step();
+      statement.reset(true);
+    }
   }
   db.exec('COMMIT');
   statement.finalize();
-  self.postMessage(id);
+  self.postMessage(data.id);
 };

@@ -4,23 +4,55 @@ import { arrayMember, identifierField, textOrNull } from '../../net/validate.ts'
 import type { DatabaseHandle, SqlValue, Statement } from '../../platform/database.ts';
 import type { UpdateList } from '../../shell/app.ts';
 
-/** Every row of a list is written by this one statement text, prepared once per list. */
+const columnsOf = (list: UpdateList) => [list.key[1], ...list.columns.map(([, column]) => column)];
+
+/** One row of a list per statement: the way for an engine without SQLite's JSON functions. */
 export function insertStatement(list: UpdateList): string {
-  const all = [list.key[1], ...list.columns.map(([, column]) => column)];
+  const all = columnsOf(list);
   return `INSERT OR REPLACE INTO ${list.table} (${all.join(', ')}) VALUES (${all.map(() => '?').join(', ')})`;
 }
 
 /**
- * The write rule of one list: every item is inserted or replaced, so each row ends up with the values of
- * the last item carrying its identifier, whether or not the table held the row before. An item without a
- * usable identifier or with a field that is not text throws: the list's transaction then writes nothing.
+ * The whole list in one statement: the rows cross to SQLite as one bound JSON text, an array of rows in
+ * column order, which SQLite takes apart in reply order. A JSON string, number or null comes out as the
+ * same SQL value that binding it would give, so the rows are those of one insert per item.
  */
-function listWriteStatements(list: UpdateList, items: readonly unknown[]): Statement[] {
+export function jsonInsertStatement(list: UpdateList): string {
+  const all = columnsOf(list);
+  const values = all.map((_, index) => `json_extract(value, '$[${index}]')`);
+  return `INSERT OR REPLACE INTO ${list.table} (${all.join(', ')}) SELECT ${values.join(', ')} FROM json_each(?) ORDER BY key`;
+}
+
+/**
+ * Every item checked and reduced to the values written, in column order. An item without a usable
+ * identifier or with a field that is not text throws: the list's transaction then writes nothing.
+ */
+function rowsOf(list: UpdateList, items: readonly unknown[]): SqlValue[][] {
+  return items.map((item) => [
+    identifierField(item, list.key[0]),
+    ...list.columns.map(([field]) => textOrNull(item, field)),
+  ]);
+}
+
+/**
+ * The write rule of one list: every item is inserted or replaced, so each row ends up with the values of
+ * the last item carrying its identifier, whether or not the table held the row before.
+ */
+function listWriteStatements(list: UpdateList, items: readonly unknown[], json: boolean): Statement[] {
+  const rows = rowsOf(list, items);
+  if (json) return [{ sql: jsonInsertStatement(list), params: [JSON.stringify(rows)] }];
   const sql = insertStatement(list);
-  return items.map((item) => {
-    const values: SqlValue[] = list.columns.map(([field]) => textOrNull(item, field));
-    return { sql, params: [identifierField(item, list.key[0]), ...values] };
-  });
+  return rows.map((params) => ({ sql, params }));
+}
+
+/** Whether the engine answers SQLite's JSON functions; one that does not writes row by row. */
+async function hasJsonFunctions(db: DatabaseHandle): Promise<boolean> {
+  try {
+    const [rows = []] = await db.transaction([{ sql: "SELECT json_extract('[1]', '$[0]') AS one" }]);
+    return rows[0]?.one === 1;
+  } catch {
+    return false;
+  }
 }
 
 export interface UpdateDeps {
@@ -46,8 +78,16 @@ function logRowFailure(log: (line: string) => void, error: unknown): void {
 
 /** The Update: the list calls and their writes, and the row counts logged when home starts. */
 export function createUpdate({ db, client, lists, log, later, overlay, keepStorage }: UpdateDeps) {
+  let json: Promise<boolean> | null = null;
+  // Asked once, before the first write: a transaction started first is answered first.
+  const writesJson = () => {
+    json ??= hasJsonFunctions(db);
+    return json;
+  };
+
   /** Started first when the home screen opens: each list's row count, behind the list's word. */
   function logRowCounts(): Promise<unknown> {
+    void writesJson();
     return Promise.all(
       lists.map(async (list) => {
         try {
@@ -62,10 +102,11 @@ export function createUpdate({ db, client, lists, log, later, overlay, keepStora
 
   async function writeList(list: UpdateList, reply: unknown): Promise<void> {
     let committed = false;
+    const asJson = await writesJson();
     try {
       const items = arrayMember(reply, list.member);
       try {
-        await db.transaction(listWriteStatements(list, items));
+        await db.transaction(listWriteStatements(list, items, asJson));
         committed = true;
       } catch (error) {
         logRowFailure(log, error);

@@ -28,13 +28,21 @@ async function homeWith(
   server: (url: URL) => ScriptedAnswer | Promise<ScriptedAnswer>,
   seed: (run: (sql: string, p: unknown[]) => void) => void = () => {},
   failWrites?: Error,
+  withoutJson = false,
 ) {
   const connection = await createMemoryConnection();
-  // The row counts read; a failing disk fails only the writes after them.
-  const transaction = (batch: readonly Statement[]) =>
-    failWrites && batch.some((s) => !s.sql.startsWith('SELECT'))
+  const statements: string[] = [];
+  // The row counts read; a failing disk fails only the writes after them. An engine without the JSON
+  // functions refuses them as SQLite does.
+  const transaction = (batch: readonly Statement[]) => {
+    statements.push(...batch.map((s) => s.sql));
+    if (withoutJson && batch.some((s) => s.sql.includes('json_'))) {
+      return Promise.reject(new Error('no such function: json_extract'));
+    }
+    return failWrites && batch.some((s) => !s.sql.startsWith('SELECT'))
       ? Promise.reject(failWrites)
       : connection.run(batch);
+  };
   connection.runNow(appTables);
   seed((sql, params) => connection.runNow([{ sql, params: params as (string | number)[] }]));
   const http = createScriptedHttp(server);
@@ -66,7 +74,7 @@ async function homeWith(
   const runTimers = () => {
     for (const action of timers.splice(0)) action();
   };
-  return { sync, http, log, overlay, rows, runTimers, connection, storage };
+  return { sync, http, log, overlay, rows, runTimers, connection, storage, statements };
 }
 
 const fullLists: Lists = {
@@ -226,6 +234,40 @@ describe('the Update', () => {
       expect(home.overlay.shown).toBe(false);
     },
   );
+
+  it('writes a list as one statement over its JSON, with the very rows one insert per item gives', async () => {
+    const tricky: Lists = {
+      productlist: [
+        { nid: '7', title: 'first of two' },
+        { nid: -3, title: `quotes " ' and \\ and ${'é'.normalize('NFD')} and 💊` },
+        { nid: '9007199254740991', title: null },
+        { nid: 7, title: 12.5 },
+        { nid: '0', title: '' },
+        { nid: '8' },
+      ],
+      videodata: [
+        { v_id: 1, title: '<b>x</b>', desc: '\u0000 "\n"', link: 'l', img: null, download_lnk: 'd' },
+      ],
+    };
+    const viaJson = await homeWith(serverOf(tricky));
+    await viaJson.sync.update();
+    const rowByRow = await homeWith(serverOf(tricky), () => {}, undefined, true);
+    await rowByRow.sync.update();
+    for (const table of ['productList', 'videoList']) {
+      const sql = `SELECT *, typeof(${table === 'productList' ? 'pnid' : 'vid'}) AS keyType FROM ${table} ORDER BY 1`;
+      expect(viaJson.rows(sql)).toEqual(rowByRow.rows(sql));
+    }
+    expect(viaJson.rows('SELECT * FROM productList ORDER BY pnid')).toEqual([
+      { pnid: -3, title: `quotes " ' and \\ and ${'é'.normalize('NFD')} and 💊` },
+      { pnid: 0, title: '' },
+      { pnid: 7, title: '12.5' },
+      { pnid: 8, title: null },
+      { pnid: 9007199254740991, title: null },
+    ]);
+    // One statement for each of the two lists served; the others had no array to write.
+    expect(viaJson.statements.filter((sql) => sql.includes('json_each'))).toHaveLength(2);
+    expect(rowByRow.statements.filter((sql) => sql.includes('json_each'))).toHaveLength(0);
+  });
 
   it('an empty list commits an empty transaction', async () => {
     const home = await homeWith(serverOf({ productlist: [], newslist: [], calendarlist: [], videodata: [] }));

@@ -39,13 +39,8 @@ describeEachStore('the database', (kind) => {
     const outbox = createOutbox();
     const first = testServer({ ...where, outbox, demoPassword: 'first-setting' });
     const seeded = await newsCount(first);
-    await postSignUp(first, {
-      name: 'Dr. Kept',
-      email: 'kept@clinic.example',
-      password: 'kept password',
-      confirm: 'kept password',
-    });
-    await followMailedLink(first, outbox, 'kept@clinic.example');
+    await postSignUp(first, { name: 'Dr. Kept', email: 'kept@clinic.example' });
+    await followMailedLink(first, outbox, 'kept@clinic.example', 'kept password');
     await first.close();
 
     const second = testServer({ ...where, demoPassword: 'second-setting' });

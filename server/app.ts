@@ -161,7 +161,11 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
         applyDemoPassword: true,
       }));
     if (!options.store) routes.addHook('onClose', () => store.close());
-    const limits = createGuessingLimits(store, options.limits ?? DEFAULT_LIMITS, options.clock ?? systemClock);
+    const limits = createGuessingLimits(
+      store,
+      options.limits ?? DEFAULT_LIMITS,
+      options.clock ?? systemClock,
+    );
     const cache = createReplyCache(store.contentVersion);
 
     signInRoutes(routes, store, passwords, limits);

@@ -6,8 +6,8 @@ import {
   parseId,
   queryText,
   sendError,
-  sendWrapped,
   sendRefusal,
+  sendWrapped,
   sendWrappedFailure,
 } from './protocol.ts';
 

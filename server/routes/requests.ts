@@ -6,8 +6,8 @@ import {
   queryText,
   REQUEST_ROOT,
   sendError,
-  sendWrapped,
   sendRefusal,
+  sendWrapped,
   sendWrappedFailure,
 } from './protocol.ts';
 

@@ -63,7 +63,8 @@ function formProblems(form: Form): string[] {
 // Passwords are taken exactly as typed: blanks and all.
 function passwordProblems(password: string, confirm: string): string[] {
   if (!password) return ['Choose a password.'];
-  if ([...password].length < MIN_PASSWORD) return [`Choose a password of at least ${MIN_PASSWORD} characters.`];
+  if ([...password].length < MIN_PASSWORD)
+    return [`Choose a password of at least ${MIN_PASSWORD} characters.`];
   if (password.length > MAX_PASSWORD) return [`Choose a password of at most ${MAX_PASSWORD} characters.`];
   if (password !== confirm) return ['The two passwords do not match.'];
   return [];

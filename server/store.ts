@@ -195,24 +195,27 @@ export function createStore(sql: Sql) {
     },
 
     /**
-     * Keeps a sign-up for an address without an account, replacing any earlier one of the address;
-     * true when kept, false when the address has an account. The same statements run either way, so
-     * the reply takes as long for a registered address as for a new one.
+     * Keeps a sign-up, replacing any earlier one of the address; false when the address has an
+     * account. Such a sign-up is written all the same, with nothing of the form, so that both cases
+     * do the same work and take as long (a write that commits costs a flush to disk): its link is
+     * never mailed, and could only ever find the account.
      */
     requestSignUp: (p: PendingSignUp) =>
       sql.transaction(async (tx) => {
         // Expired sign-ups are of no use to anyone: dropped as new ones come.
         await tx.run('DELETE FROM pending_signups WHERE expires_at <= ?', [now()]);
         const email = normalizeEmail(p.email);
-        const kept = await tx.get<{ email: string }>(
+        const registered =
+          (await tx.get('SELECT 1 AS found FROM accounts WHERE email = ?', [email])) !== undefined;
+        const kept = registered ? { name: '', speciality: '', city: '' } : p;
+        await tx.run(
           `INSERT INTO pending_signups (token_hash, email, name, speciality, city, expires_at)
-           SELECT ?, ?, ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM accounts WHERE email = ?)
+           VALUES (?, ?, ?, ?, ?, ?)
            ON CONFLICT (email) DO UPDATE SET token_hash = excluded.token_hash, name = excluded.name,
-             speciality = excluded.speciality, city = excluded.city, expires_at = excluded.expires_at
-           RETURNING email`,
-          [p.tokenHash, email, p.name, p.speciality, p.city, p.expiresAt, email],
+             speciality = excluded.speciality, city = excluded.city, expires_at = excluded.expires_at`,
+          [p.tokenHash, email, kept.name, kept.speciality, kept.city, p.expiresAt],
         );
-        return kept !== undefined;
+        return !registered;
       }),
     /** The address of a sign-up whose link is still good, or undefined. */
     pendingSignUp: async (tokenHash: string) =>

@@ -244,8 +244,7 @@ export function signUpRoutes(
       );
     }
 
-    // A token is made and the same statements run for a registered address too: the reply takes
-    // as long either way.
+    // A token is made and stored for a registered address too: the reply takes as long either way.
     const token = randomBytes(32).toString('base64url');
     const kept = await store.requestSignUp({
       tokenHash: tokenHash(token),

@@ -112,7 +112,7 @@ function passwordPage(token: string, email: string, errors: string[]): string {
     'Choose your password',
     'Pulmaro by Norvane',
     `<div class="card">
-${errorBox(errors)}<form method="post" action="${PATH}?confirm=${token}" accept-charset="utf-8">
+${errorBox(errors)}<form method="post" action="${PATH}?confirm=${escapeHtml(token)}" accept-charset="utf-8">
 <p>Choose the password for <strong>${escapeHtml(email)}</strong>.</p>
 <label for="password">Password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" required minlength="${MIN_PASSWORD}">

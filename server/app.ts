@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { openStore, type StoreLocation } from './db.ts';
 import { PAGE_SECURITY_POLICY, page } from './html.ts';
-import { type Clock, createGuessingLimits, systemClock } from './limits.ts';
+import { type Clock, createGuessingLimits } from './limits.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
 import { createPasswords, type Passwords } from './passwords.ts';
 import { createReplyCache } from './reply-cache.ts';
@@ -161,11 +161,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
         applyDemoPassword: true,
       }));
     if (!options.store) routes.addHook('onClose', () => store.close());
-    const limits = createGuessingLimits(
-      store,
-      options.limits ?? DEFAULT_LIMITS,
-      options.clock ?? systemClock,
-    );
+    const limits = createGuessingLimits(store, options.limits ?? DEFAULT_LIMITS, options.clock);
     const cache = createReplyCache(store.contentVersion);
 
     signInRoutes(routes, store, passwords, limits);

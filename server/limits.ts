@@ -17,8 +17,8 @@ export type Verdict = { limited: false } | { limited: true; retryAfterSeconds: n
 const allowed: Verdict = { limited: false };
 
 /** A wrong password on an account under attack waits this long, doubling with each one, up to the cap. */
-export const FIRST_HOLD_BACK_MS = 1000;
-export const MAX_HOLD_BACK_MS = 8000;
+const FIRST_HOLD_BACK_MS = 1000;
+const MAX_HOLD_BACK_MS = 8000;
 
 /** How often, in counted calls, windows that have ended are cleared away. */
 const SWEEP_EVERY = 500;
@@ -57,51 +57,47 @@ function windowCounts(store: HitStore, clock: Clock) {
 type Counts = ReturnType<typeof windowCounts>;
 
 /** How long the reply to one more wrong password waits, once `hits` wrong ones hit the account. */
-export function holdBackMs(hits: number, freeGuesses: number): number {
+function holdBackMs(hits: number, freeGuesses: number): number {
   const over = hits - freeGuesses;
   return over <= 0 ? 0 : Math.min(MAX_HOLD_BACK_MS, FIRST_HOLD_BACK_MS * 2 ** Math.min(over - 1, 16));
 }
 
 /**
- * Limits on guessing the passwords behind one door (`scope`). Only wrong passwords count: per
+ * Limits on guessing the passwords behind one door. Only wrong passwords count: per
  * client address, and per account from each address, both refusing that client once reached; and
  * per account from all addresses together, which slows the wrong answers but never refuses anyone.
  * So a guesser can lock out only the address it guesses from, never the doctor who knows the
  * password.
  */
-function passwordGuessing(counts: Counts, scope: string, limits: GuessingLimits, clock: Clock) {
+function passwordGuessing(counts: Counts, door: string, limits: GuessingLimits, clock: Clock) {
   const pair = (address: string, account: string) => `${normalizeEmail(account)}\u0000${address}`;
   return {
     /** Before the password is checked: has this client guessed too often, here or at this account? */
     async check(address: string, account: string): Promise<Verdict> {
-      const byAddress = await counts.peek(`${scope} address`, address, limits.signInPerAddress);
+      const byAddress = await counts.peek(`${door} address`, address, limits.signInPerAddress);
       if (byAddress.limited) return byAddress;
-      return counts.peek(`${scope} account from address`, pair(address, account), limits.signInPerAccount);
+      return counts.peek(`${door} account from address`, pair(address, account), limits.signInPerAccount);
     },
     /** A wrong password: counted, and answered late once the account has had many. */
     async wrongPassword(address: string, account: string): Promise<void> {
-      await counts.take(`${scope} address`, address, limits.signInPerAddress);
-      await counts.take(`${scope} account from address`, pair(address, account), limits.signInPerAccount);
-      const { hits } = await counts.take(
-        `${scope} account`,
-        normalizeEmail(account),
-        limits.signInPerAccount,
-      );
+      await counts.take(`${door} address`, address, limits.signInPerAddress);
+      await counts.take(`${door} account from address`, pair(address, account), limits.signInPerAccount);
+      const { hits } = await counts.take(`${door} account`, normalizeEmail(account), limits.signInPerAccount);
       const wait = holdBackMs(hits, limits.signInPerAccount.max);
       if (wait > 0) await clock.sleep(wait);
     },
   };
 }
 
-export type PasswordGuessing = ReturnType<typeof passwordGuessing>;
-
 /** The guessing limits of sign-in and sign-up, counted in the database. */
 export function createGuessingLimits(store: HitStore, limits: GuessingLimits, clock: Clock = systemClock) {
   const counts = windowCounts(store, clock);
   return {
-    signIn: passwordGuessing(counts, 'sign-in', limits, clock),
-    /** The same limits for another door with passwords, counted apart from the app's sign-in. */
-    passwordDoor: (scope: string) => passwordGuessing(counts, scope, limits, clock),
+    /**
+     * The sign-in limits for one door with passwords (the app's sign-in is 'sign-in'); each door
+     * counts apart, under the same settings.
+     */
+    passwordGuesses: (door: string) => passwordGuessing(counts, door, limits, clock),
     /**
      * A sign-up form that passed its checks: counted for its client address, and for the address
      * typed from that client, so that nobody elsewhere can keep an owner from signing up.

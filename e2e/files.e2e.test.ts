@@ -167,29 +167,41 @@ describe('the web file system over the origin-private file system, in Chromium',
     const outcome = await page.evaluate(async () => {
       const { files, reset, read, entries, codeOf } = window.harness;
       await reset();
-      const path = await files.file(await files.folder('/', 'Pulmaro'), 'demo.mp4');
-      const brokenOnEmpty = await codeOf(
-        files.download('https://server.test/200/half+ a video/broken', path),
-      );
-      const afterFirst = await read('Pulmaro', 'demo.mp4');
+      const folder = await files.folder('/', 'Pulmaro');
+      const path = await files.file(folder, 'demo.mp4');
       await files.download('https://server.test/200/whole video', path);
       const broken = await codeOf(
         files.download('https://server.test/200/half of the new+ one/broken', path),
       );
-      return {
-        brokenOnEmpty,
-        afterFirst,
-        broken,
-        kept: await read('Pulmaro', 'demo.mp4'),
-        folder: await entries('Pulmaro'),
-      };
+      return { broken, kept: await read('Pulmaro', 'demo.mp4'), folder: await entries('Pulmaro') };
+    });
+    assert.deepEqual(outcome, { broken: { code: 3 }, kept: 'whole video', folder: ['demo.mp4'] });
+  });
+
+  it('a first download that fails leaves no empty file behind, and the next one starts afresh', async () => {
+    const outcome = await page.evaluate(async () => {
+      const { files, reset, read, entries, codeOf } = window.harness;
+      await reset();
+      const folder = await files.folder('/', 'Pulmaro');
+      const failures = [];
+      for (const address of [
+        'https://server.test/200/half+ a video/broken',
+        'https://server.test/404/not found page',
+        'https://server.test/offline',
+      ]) {
+        const code = await codeOf(files.download(address, await files.file(folder, 'demo.mp4')));
+        failures.push({ code: code.code, folder: await entries('Pulmaro') });
+      }
+      await files.download('https://server.test/200/whole video', await files.file(folder, 'demo.mp4'));
+      return { failures, stored: await read('Pulmaro', 'demo.mp4') };
     });
     assert.deepEqual(outcome, {
-      brokenOnEmpty: { code: 3 },
-      afterFirst: '',
-      broken: { code: 3 },
-      kept: 'whole video',
-      folder: ['demo.mp4'],
+      failures: [
+        { code: 3, folder: [] },
+        { code: 404, folder: [] },
+        { code: 3, folder: [] },
+      ],
+      stored: 'whole video',
     });
   });
 

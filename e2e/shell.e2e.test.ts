@@ -38,7 +38,7 @@ describe('start, sign-in and home in Chromium', () => {
     await context.close();
   });
 
-  it('SIGN UP opens the sign-up page over the app; the new account, once confirmed, signs in', async () => {
+  it('SIGN UP opens the sign-up page over the app; the account, its password chosen on the mailed link, signs in', async () => {
     const { page, context } = await openApp(browser, server.baseUrl);
     await page.getByRole('button', { name: 'SIGN UP' }).click();
     const form = page.frameLocator('iframe[title="Web page"]');
@@ -47,15 +47,17 @@ describe('start, sign-in and home in Chromium', () => {
     await form.locator('#email').fill('meera@clinic.example');
     await form.locator('#speciality').selectOption({ index: 1 });
     await form.locator('#city').fill('Chennai');
-    await form.locator('#password').fill(password);
-    await form.locator('#confirm').fill(password);
     await form.getByRole('button', { name: 'Create account' }).click();
     await form.getByText('Check your e-mail to finish').first().waitFor();
     await page.getByRole('button', { name: 'Close' }).click();
-    // The doctor follows the link in the mail; the server's stand-in mailbox shows it.
+    // The doctor follows the link in the mail (the server's stand-in mailbox shows it) and chooses
+    // the password on the page it opens.
     const mail = await context.newPage();
     await mail.goto(`${server.baseUrl}mail/`);
     await mail.getByRole('link', { name: 'Confirm your Pulmaro account' }).first().click();
+    await mail.locator('#password').fill(password);
+    await mail.locator('#confirm').fill(password);
+    await mail.getByRole('button', { name: 'Create account' }).click();
     await mail.getByText('Account created').first().waitFor();
     await mail.close();
     await signIn(page, 'meera@clinic.example', password);

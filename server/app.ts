@@ -2,13 +2,11 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
 import { openStore, type StoreLocation } from './db.ts';
 import { PAGE_SECURITY_POLICY, page } from './html.ts';
-import { databaseLimitStore } from './limit-store.ts';
-import { createGuessingLimits } from './limits.ts';
+import { type Clock, createGuessingLimits } from './limits.ts';
 import { createOutbox, type Outbox } from './outbox.ts';
 import { createPasswords, type Passwords } from './passwords.ts';
 import { createReplyCache } from './reply-cache.ts';
@@ -53,10 +51,15 @@ export interface ServerOptions {
   passwords?: Passwords;
   /** The stand-in for outgoing mail. */
   outbox?: Outbox;
-  /** Fastify's trustProxy: behind a load balancer, the client address comes from X-Forwarded-For. */
-  trustProxy?: string | boolean;
-  /** Scheme and host that mailed links point at; else the host each sign-up came by. */
+  /** Behind a load balancer: its addresses or ranges, whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[];
+  /**
+   * Scheme and host that mailed links point at. Without it, links point at the loopback address the
+   * server listens on, and a server reachable by others mails none.
+   */
   publicAddress?: string | null;
+  /** The limits' time: the system's unless a test simulates it. */
+  clock?: Clock;
 }
 
 const MEDIA_DIR = resolve(repoRoot, 'server/media');
@@ -83,7 +86,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     // Fastify's own request lines print the URL with its query; ours below print the path only.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     // A malformed URL is answered before any hook runs, and by default echoed back, query and all.
     frameworkErrors: (error, request, reply) => {
       const status = error.statusCode ?? 400;
@@ -158,8 +161,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
         applyDemoPassword: true,
       }));
     if (!options.store) routes.addHook('onClose', () => store.close());
-    await routes.register(rateLimit, { global: false, store: databaseLimitStore(store) });
-    const limits = createGuessingLimits(routes, options.limits ?? DEFAULT_LIMITS);
+    const limits = createGuessingLimits(store, options.limits ?? DEFAULT_LIMITS, options.clock);
     const cache = createReplyCache(store.contentVersion);
 
     signInRoutes(routes, store, passwords, limits);
@@ -182,7 +184,17 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   if (staticDir && existsSync(staticDir) && statSync(staticDir).isDirectory()) {
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', decorateReply: false });
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: 'index.html',
+      decorateReply: false,
+      // No other site may show the app inside a frame of its own (a page's meta tag cannot say so).
+      setHeaders: (reply) => {
+        reply.header('Content-Security-Policy', "frame-ancestors 'none'");
+        reply.header('X-Frame-Options', 'DENY');
+      },
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -1,71 +1,116 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { GuessingLimits, Limit } from './settings.ts';
-import { normalizeEmail } from './store.ts';
+import { normalizeEmail, type Store } from './store.ts';
+
+/** Time as the limits see it: the system's, or a test's simulated one. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+};
 
 export type Verdict = { limited: false } | { limited: true; retryAfterSeconds: number };
 const allowed: Verdict = { limited: false };
 
-type KeyOf = (request: FastifyRequest) => string;
+/** A wrong password on an account under attack waits this long, doubling with each one, up to the cap. */
+const FIRST_HOLD_BACK_MS = 1000;
+const MAX_HOLD_BACK_MS = 8000;
 
-/** The e-mail address a call names, the same whatever its case: one account, one count. */
-export const signInAccount: KeyOf = (request) => {
-  const email = (request.query as Record<string, unknown>).email;
-  return typeof email === 'string' ? normalizeEmail(email) : '';
-};
-export const signUpAccount: KeyOf = (request) => {
-  const email = (request.body as Record<string, unknown> | undefined)?.email;
-  return typeof email === 'string' ? normalizeEmail(email) : '';
-};
+/** How often, in counted calls, windows that have ended are cleared away. */
+const SWEEP_EVERY = 500;
+
+type HitStore = Pick<Store, 'countHit' | 'readHits' | 'dropEndedHits'>;
 
 /**
- * Guessing limits on sign-in and sign-up, per client address and per account, counted with
- * @fastify/rate-limit in fixed windows: a limit never holds for longer than its window. The app
- * must be registered with @fastify/rate-limit first, with the database store.
+ * Counts in fixed windows, kept in the database so that every server process on one PostgreSQL
+ * counts against the same limits. A bucket is a hash of what is counted: no address is stored.
  */
-export function createGuessingLimits(app: FastifyInstance, limits: GuessingLimits) {
-  const limiter = (scope: string, limit: Limit, keyOf?: KeyOf) => {
-    const check = app.createRateLimit({
-      max: limit.max,
-      timeWindow: limit.windowMs,
-      ...(keyOf ? { keyGenerator: keyOf } : {}),
-      // Read by the database store: each limit counts in buckets of its own.
-      scope,
-    } as Parameters<typeof app.createRateLimit>[0]);
-    return {
-      /** Counts this call; limited once the window holds more than `max`. */
-      async take(request: FastifyRequest): Promise<Verdict> {
-        const state = await check(request);
-        return !state.isAllowed && state.isExceeded
-          ? { limited: true, retryAfterSeconds: state.ttlInSeconds }
-          : allowed;
-      },
-      /** Counts nothing; limited once the window holds `max` already. */
-      async peek(request: FastifyRequest): Promise<Verdict> {
-        const state = await check(request, { increment: false });
-        return !state.isAllowed && state.remaining === 0
-          ? { limited: true, retryAfterSeconds: Math.max(1, state.ttlInSeconds) }
-          : allowed;
-      },
-    };
-  };
-  const signInAddress = limiter('sign-in address', limits.signInPerAddress);
-  const signInPerAccount = limiter('sign-in account', limits.signInPerAccount, signInAccount);
-  const signUpAddress = limiter('sign-up address', limits.signUpPerAddress);
-  const signUpPerAccount = limiter('sign-up account', limits.signUpPerAccount, signUpAccount);
+function windowCounts(store: HitStore, clock: Clock) {
+  let calls = 0;
+  const bucketOf = (scope: string, key: string) =>
+    createHash('sha256').update(`${scope}\u0000${key}`).digest('hex');
+  const limitedUntil = (windowEnds: number): Verdict => ({
+    limited: true,
+    retryAfterSeconds: Math.max(1, Math.ceil((windowEnds - clock.now()) / 1000)),
+  });
 
   return {
-    /** Before a password is checked: every call counts for its address, wrong ones for the account. */
-    async signIn(request: FastifyRequest): Promise<Verdict> {
-      const byAddress = await signInAddress.take(request);
-      return byAddress.limited ? byAddress : signInPerAccount.peek(request);
+    /** Counts one; limited once the window holds more than the limit's `max`. */
+    async take(scope: string, key: string, limit: Limit): Promise<{ hits: number; verdict: Verdict }> {
+      const now = clock.now();
+      if (++calls % SWEEP_EVERY === 0) store.dropEndedHits(now).catch(() => {});
+      const { hits, windowEnds } = await store.countHit(bucketOf(scope, key), limit.windowMs, now);
+      return { hits, verdict: hits > limit.max ? limitedUntil(windowEnds) : allowed };
     },
-    async wrongPassword(request: FastifyRequest): Promise<void> {
-      await signInPerAccount.take(request);
+    /** Counts nothing; limited once the window holds the limit's `max` already. */
+    async peek(scope: string, key: string, limit: Limit): Promise<Verdict> {
+      const state = await store.readHits(bucketOf(scope, key), clock.now());
+      return state && state.hits >= limit.max ? limitedUntil(state.windowEnds) : allowed;
     },
-    /** A sign-up form that passed its checks: counts for its address and for the address typed. */
-    async signUp(request: FastifyRequest): Promise<Verdict> {
-      const byAddress = await signUpAddress.take(request);
-      return byAddress.limited ? byAddress : signUpPerAccount.take(request);
+  };
+}
+
+type Counts = ReturnType<typeof windowCounts>;
+
+/** How long the reply to one more wrong password waits, once `hits` wrong ones hit the account. */
+function holdBackMs(hits: number, freeGuesses: number): number {
+  const over = hits - freeGuesses;
+  return over <= 0 ? 0 : Math.min(MAX_HOLD_BACK_MS, FIRST_HOLD_BACK_MS * 2 ** Math.min(over - 1, 16));
+}
+
+/**
+ * Limits on guessing the passwords behind one door. Only wrong passwords count: per
+ * client address, and per account from each address, both refusing that client once reached; and
+ * per account from all addresses together, which slows the wrong answers but never refuses anyone.
+ * So a guesser can lock out only the address it guesses from, never the doctor who knows the
+ * password.
+ */
+function passwordGuessing(counts: Counts, door: string, limits: GuessingLimits, clock: Clock) {
+  const pair = (address: string, account: string) => `${normalizeEmail(account)}\u0000${address}`;
+  return {
+    /** Before the password is checked: has this client guessed too often, here or at this account? */
+    async check(address: string, account: string): Promise<Verdict> {
+      const byAddress = await counts.peek(`${door} address`, address, limits.signInPerAddress);
+      if (byAddress.limited) return byAddress;
+      return counts.peek(`${door} account from address`, pair(address, account), limits.signInPerAccount);
+    },
+    /** A wrong password: counted, and answered late once the account has had many. */
+    async wrongPassword(address: string, account: string): Promise<void> {
+      await counts.take(`${door} address`, address, limits.signInPerAddress);
+      await counts.take(`${door} account from address`, pair(address, account), limits.signInPerAccount);
+      const { hits } = await counts.take(`${door} account`, normalizeEmail(account), limits.signInPerAccount);
+      const wait = holdBackMs(hits, limits.signInPerAccount.max);
+      if (wait > 0) await clock.sleep(wait);
+    },
+  };
+}
+
+/** The guessing limits of sign-in and sign-up, counted in the database. */
+export function createGuessingLimits(store: HitStore, limits: GuessingLimits, clock: Clock = systemClock) {
+  const counts = windowCounts(store, clock);
+  return {
+    /**
+     * The sign-in limits for one door with passwords (the app's sign-in is 'sign-in'); each door
+     * counts apart, under the same settings.
+     */
+    passwordGuesses: (door: string) => passwordGuessing(counts, door, limits, clock),
+    /**
+     * A sign-up form that passed its checks: counted for its client address, and for the address
+     * typed from that client, so that nobody elsewhere can keep an owner from signing up.
+     */
+    async signUp(address: string, email: string): Promise<Verdict> {
+      const byAddress = await counts.take('sign-up address', address, limits.signUpPerAddress);
+      if (byAddress.verdict.limited) return byAddress.verdict;
+      const byEmail = await counts.take(
+        'sign-up account from address',
+        `${normalizeEmail(email)}\u0000${address}`,
+        limits.signUpPerAccount,
+      );
+      return byEmail.verdict;
     },
   };
 }

@@ -1,5 +1,6 @@
 import { createServer } from './app.ts';
 import { createPasswords } from './passwords.ts';
+import { isLoopback } from './routes/signup.ts';
 import { loadSeed } from './seed.ts';
 import {
   DATABASE_URL_ENV,
@@ -68,7 +69,8 @@ try {
 }
 
 const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
+const listening = typeof address === 'object' && address ? address : null;
+const port = listening?.port ?? settings.port;
 // Listening on every interface: the address to open on this machine is still the loopback one.
 const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
 const host = everywhere ? '127.0.0.1' : settings.host;
@@ -91,6 +93,11 @@ console.log(
     .join(', ')}`,
 );
 console.log(`  password: ${password}`);
+if (!settings.publicAddress && !(listening && isLoopback(listening.address))) {
+  console.log(
+    '  sign-up: off (reachable by others, but no address for its mailed links): set PULMARO_PUBLIC_ADDRESS',
+  );
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -139,6 +139,21 @@ CREATE TABLE limit_hits (
 );
 CREATE INDEX limit_hits_by_end ON limit_hits (window_ends);`,
   },
+  {
+    version: 4,
+    name: 'sign-ups wait for their address to be proven, one link per address, no password',
+    // The password is chosen on the mailed link's page, by whoever holds the address; only the
+    // newest sign-up of an address is kept.
+    script: () => `
+DELETE FROM pending_signups WHERE EXISTS (
+  SELECT 1 FROM pending_signups newer
+  WHERE newer.email = pending_signups.email
+    AND (newer.expires_at, newer.token_hash) > (pending_signups.expires_at, pending_signups.token_hash)
+);
+ALTER TABLE pending_signups DROP COLUMN password_hash;
+DROP INDEX pending_signups_by_email;
+CREATE UNIQUE INDEX pending_signups_by_email ON pending_signups (email);`,
+  },
 ];
 
 /** Brings the schema up to date; inside the caller's exclusive transaction. */

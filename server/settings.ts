@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HashingLimits } from './passwords.ts';
@@ -20,10 +21,15 @@ export interface Limit {
 }
 
 export interface GuessingLimits {
+  /** Wrong passwords from one client address, whatever the account. */
   signInPerAddress: Limit;
-  /** Counts wrong passwords only, so the doctor who knows it is never slowed by it. */
+  /**
+   * Wrong passwords for one account from one client address; as many from all addresses together
+   * start slowing the account's wrong answers. A right password is never counted.
+   */
   signInPerAccount: Limit;
   signUpPerAddress: Limit;
+  /** Sign-ups for one e-mail address from one client address. */
   signUpPerAccount: Limit;
 }
 
@@ -61,9 +67,9 @@ export interface Settings {
   port: number;
   limits: GuessingLimits;
   hashing: HashingLimits;
-  /** Fastify's trustProxy: the proxies whose X-Forwarded-For names the client. */
-  trustProxy: string | boolean;
-  /** Scheme and host the mailed links point at; unset, the host each sign-up came by. */
+  /** The proxies (addresses or ranges) whose X-Forwarded-For names the client; empty, none. */
+  trustProxy: string[];
+  /** Scheme and host the mailed links point at; unset, links are mailed only by a loopback demo. */
   publicAddress: string | null;
 }
 
@@ -89,6 +95,26 @@ function limit(env: NodeJS.ProcessEnv, name: string, fallback: Limit): Limit {
   return { max: Number(match[1]), windowMs: Number(match[2]) * 1000 };
 }
 
+/** An address or a range of addresses ("10.0.0.0/8", "fd00::/8"): never "true", never a hop count. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(text: string | undefined): string[] {
+  if (!text) return [];
+  const entries = text.split(',').map((entry) => entry.trim());
+  if (!entries.every(isAddressOrRange)) {
+    throw new SettingError(
+      `PULMARO_TRUST_PROXY must list the proxies' addresses or ranges, such as "10.0.0.5, 10.1.0.0/16", not "${text}".`,
+    );
+  }
+  return entries;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const fromEnv = env[DEMO_PASSWORD_ENV];
   const port = Number.parseInt(env.PORT ?? '', 10);
@@ -99,7 +125,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   const limits = Object.fromEntries(
     Object.entries(LIMIT_SETTINGS).map(([key, { env: name, fallback }]) => [key, limit(env, name, fallback)]),
   ) as unknown as GuessingLimits;
-  const proxy = env.PULMARO_TRUST_PROXY;
   const publicAddress = env.PULMARO_PUBLIC_ADDRESS;
   if (publicAddress && !/^https?:\/\/[^/?#\s]+$/.test(publicAddress)) {
     throw new SettingError(
@@ -120,7 +145,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       concurrency: wholeNumber(env, 'PULMARO_HASH_CONCURRENCY', defaultHashing(env).concurrency, 1),
       maxWaiting: wholeNumber(env, 'PULMARO_HASH_QUEUE', defaultHashing(env).maxWaiting, 0),
     },
-    trustProxy: proxy === 'true' ? true : proxy || false,
+    trustProxy: trustedProxies(env.PULMARO_TRUST_PROXY),
     publicAddress: publicAddress || null,
   };
 }

@@ -69,7 +69,8 @@ export interface NewAccount {
   city: string;
   passwordHash: string;
 }
-export interface PendingSignUp extends NewAccount {
+/** A sign-up waiting for its address to be proven: the password comes with the proof. */
+export interface PendingSignUp extends Omit<NewAccount, 'passwordHash'> {
   tokenHash: string;
   expiresAt: string;
 }
@@ -193,29 +194,45 @@ export function createStore(sql: Sql) {
       return row?.uid ?? null;
     },
 
-    addPendingSignUp: async (p: PendingSignUp) => {
-      // Expired sign-ups are of no use to anyone: dropped as new ones come.
-      await sql.run('DELETE FROM pending_signups WHERE expires_at <= ?', [now()]);
-      await sql.run(
-        `INSERT INTO pending_signups (token_hash, email, name, speciality, city, password_hash, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [p.tokenHash, normalizeEmail(p.email), p.name, p.speciality, p.city, p.passwordHash, p.expiresAt],
-      );
-    },
     /**
-     * Turns a confirmed sign-up into an account: the uid, 'exists' when the address has one by now
-     * (another link of the same address was followed first), or null for an unknown or expired link.
+     * Keeps a sign-up, replacing any earlier one of the address; false when the address has an
+     * account. Such a sign-up is written all the same, with nothing of the form, so that both cases
+     * do the same work and take as long (a write that commits costs a flush to disk): its link is
+     * never mailed, and could only ever find the account.
      */
-    confirmSignUp: (tokenHash: string) =>
+    requestSignUp: (p: PendingSignUp) =>
+      sql.transaction(async (tx) => {
+        // Expired sign-ups are of no use to anyone: dropped as new ones come.
+        await tx.run('DELETE FROM pending_signups WHERE expires_at <= ?', [now()]);
+        const email = normalizeEmail(p.email);
+        const registered =
+          (await tx.get('SELECT 1 AS found FROM accounts WHERE email = ?', [email])) !== undefined;
+        const kept = registered ? { name: '', speciality: '', city: '' } : p;
+        await tx.run(
+          `INSERT INTO pending_signups (token_hash, email, name, speciality, city, expires_at)
+           VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT (email) DO UPDATE SET token_hash = excluded.token_hash, name = excluded.name,
+             speciality = excluded.speciality, city = excluded.city, expires_at = excluded.expires_at`,
+          [p.tokenHash, email, kept.name, kept.speciality, kept.city, p.expiresAt],
+        );
+        return !registered;
+      }),
+    /** The address of a sign-up whose link is still good, or undefined. */
+    pendingSignUp: async (tokenHash: string) =>
+      (
+        await sql.get<{ email: string }>(
+          'SELECT email FROM pending_signups WHERE token_hash = ? AND expires_at > ?',
+          [tokenHash, now()],
+        )
+      )?.email,
+    /**
+     * Turns a proven sign-up into an account with the password chosen on its link's page: the uid,
+     * 'exists' when the address has one by now, or null for an unknown, replaced or expired link.
+     */
+    confirmSignUp: (tokenHash: string, passwordHash: string) =>
       sql.transaction(async (tx): Promise<number | 'exists' | null> => {
-        const pending = await tx.get<{
-          email: string;
-          name: string;
-          speciality: string;
-          city: string;
-          password_hash: string;
-        }>(
-          `SELECT email, name, speciality, city, password_hash FROM pending_signups
+        const pending = await tx.get<{ email: string; name: string; speciality: string; city: string }>(
+          `SELECT email, name, speciality, city FROM pending_signups
            WHERE token_hash = ? AND expires_at > ?`,
           [tokenHash, now()],
         );
@@ -224,7 +241,7 @@ export function createStore(sql: Sql) {
         const row = await tx.get<{ uid: number }>(
           `INSERT INTO accounts (email, name, speciality, city, password_hash, created_at)
            VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING uid`,
-          [pending.email, pending.name, pending.speciality, pending.city, pending.password_hash, now()],
+          [pending.email, pending.name, pending.speciality, pending.city, passwordHash, now()],
         );
         return row?.uid ?? 'exists';
       }),

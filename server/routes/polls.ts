@@ -6,6 +6,7 @@ import {
   parseId,
   queryText,
   sendError,
+  sendRefusal,
   sendWrapped,
   sendWrappedFailure,
 } from './protocol.ts';
@@ -33,7 +34,8 @@ export function pollRoutes(app: FastifyInstance, store: Store) {
     );
   });
 
-  app.get(`${POLL_ROOT}phonegap_pollvotes.php`, async (request, reply) => {
+  // A vote is stored by GET alone: a HEAD, which asks for nothing to change, finds no such path.
+  app.get(`${POLL_ROOT}phonegap_pollvotes.php`, { exposeHeadRoute: false }, async (request, reply) => {
     const callback = queryText(request, 'jsoncallback');
     if (!isCallbackName(callback)) return sendError(reply, 400, 'jsoncallback must be a plain identifier');
     const refuse = (reason: string) => sendWrappedFailure(reply, 400, callback, reason);
@@ -48,7 +50,7 @@ export function pollRoutes(app: FastifyInstance, store: Store) {
       const choice = Object.hasOwn(CHOICES, choiceText) ? CHOICES[choiceText as keyof typeof CHOICES] : null;
       if (choice === null) return refuse('choice must be 1, 2 or 3');
       const uid = parseId(queryText(request, 'uid'));
-      if (uid === null || !(await store.accountExists(uid))) return refuse('uid names no account');
+      if (uid === null || !(await store.accountExists(uid))) return sendRefusal(reply, callback);
       vote = { uid, choice };
     }
 

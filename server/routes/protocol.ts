@@ -43,6 +43,11 @@ export function sendWrappedFailure(reply: FastifyReply, status: number, callback
   return sendWrapped(reply.code(status), callback, { status: 'invalid', error: reason });
 }
 
+/** A refused call that says nothing of why, the same as a refused sign-in. */
+export function sendRefusal(reply: FastifyReply, callback: string) {
+  return sendWrapped(reply.code(400), callback, { status: 'invalid' });
+}
+
 /** Identifiers travel as decimal digits; the bound is what SQLite and JSON both hold exactly. */
 export function parseId(text: string | undefined): number | null {
   if (text === undefined || !/^[0-9]{1,15}$/.test(text)) return null;

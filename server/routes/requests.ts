@@ -6,6 +6,7 @@ import {
   queryText,
   REQUEST_ROOT,
   sendError,
+  sendRefusal,
   sendWrapped,
   sendWrappedFailure,
 } from './protocol.ts';
@@ -27,7 +28,8 @@ export const MATERIAL_ITEMS = new Set([
 /** Far above any name, city or address a doctor types; a longer value is not a form field. */
 export const MAX_DETAIL_LENGTH = 200;
 
-type Parsed = { ok: true; request: DoctorRequest } | { ok: false; reason: string };
+/** A refusal says what to fix, except for a uid: whether a uid names an account is nobody's business. */
+type Parsed = { ok: true; request: DoctorRequest } | { ok: false; reason: string | null };
 
 /** Checks every value; details are kept exactly as sent (blanks and all), as the app stores them. */
 async function parseRequest(request: FastifyRequest, store: Store, withItem: boolean): Promise<Parsed> {
@@ -42,7 +44,7 @@ async function parseRequest(request: FastifyRequest, store: Store, withItem: boo
     days[day] = flag === '1' ? 1 : 0;
   }
   const uid = parseId(queryText(request, 'uid'));
-  if (uid === null || !(await store.accountExists(uid))) return { ok: false, reason: 'uid names no account' };
+  if (uid === null || !(await store.accountExists(uid))) return { ok: false, reason: null };
   let peId: string | null = null;
   if (withItem) {
     peId = queryText(request, 'pe_id') ?? '';
@@ -67,11 +69,16 @@ export function requestRoutes(app: FastifyInstance, store: Store) {
     ['addclinic_test116.php', false],
     ['requestpe_test116.php', true],
   ] as const) {
-    app.get(`${REQUEST_ROOT}${path}`, async (request, reply) => {
+    // Stored by GET alone: a HEAD, which asks for nothing to change, finds no such path.
+    app.get(`${REQUEST_ROOT}${path}`, { exposeHeadRoute: false }, async (request, reply) => {
       const callback = queryText(request, 'jsoncallback');
       if (!isCallbackName(callback)) return sendError(reply, 400, 'jsoncallback must be a plain identifier');
       const parsed = await parseRequest(request, store, withItem);
-      if (!parsed.ok) return sendWrappedFailure(reply, 400, callback, parsed.reason);
+      if (!parsed.ok) {
+        return parsed.reason === null
+          ? sendRefusal(reply, callback)
+          : sendWrappedFailure(reply, 400, callback, parsed.reason);
+      }
       await store.addRequest(parsed.request);
       return sendWrapped(reply, callback, { status: 'success' });
     });

@@ -8,6 +8,7 @@ import { CONTENT_ROOT, isCallbackName, queryText, sendError, sendWrapped } from 
 const clip = (text: string | undefined) => (text ?? '').slice(0, 200);
 
 export function signInRoutes(app: FastifyInstance, store: Store, passwords: Passwords, limits: Limits) {
+  const guesses = limits.passwordGuesses('sign-in');
   app.get(`${CONTENT_ROOT}checklogin.php`, async (request, reply) => {
     const callback = queryText(request, 'jsoncallback');
     if (!isCallbackName(callback)) return sendError(reply, 400, 'jsoncallback must be a plain identifier');
@@ -18,12 +19,14 @@ export function signInRoutes(app: FastifyInstance, store: Store, passwords: Pass
       if (retryAfterSeconds !== undefined) reply.header('Retry-After', String(retryAfterSeconds));
       return sendWrapped(reply.code(status), callback, { status: 'invalid' });
     };
-    const verdict = await limits.signIn(request);
-    if (verdict.limited) return refused(429, verdict.retryAfterSeconds);
-
     const email = queryText(request, 'email');
     const password = queryText(request, 'pwd');
     if (!email || !password) return refused();
+
+    // Only a client that has been guessing is refused: an account under attack answers wrong
+    // passwords late instead, so its doctor still gets in with the right one.
+    const verdict = await guesses.check(request.ip, email);
+    if (verdict.limited) return refused(429, verdict.retryAfterSeconds);
 
     const account = await store.account(email);
     let ok: boolean;
@@ -34,7 +37,7 @@ export function signInRoutes(app: FastifyInstance, store: Store, passwords: Pass
       throw error;
     }
     if (!account || !ok) {
-      await limits.wrongPassword(request);
+      await guesses.wrongPassword(request.ip, email);
       return refused();
     }
 

@@ -1,4 +1,4 @@
-import { FileFailure, type PersistentFiles, pathIn } from './files.ts';
+import { FileFailure, type PersistentFiles, pathIn, unfilledFiles } from './files.ts';
 
 /**
  * What a scripted server gives for a download address: the file's content, or the failure's code; a
@@ -16,6 +16,9 @@ export function createMemoryFiles(rootPath = '/', answer: ScriptedDownload = () 
   const contents = new Map<string, string>();
   const downloads: Array<{ address: string; targetPath: string }> = [];
   const state = { unavailable: false };
+  const unfilled = unfilledFiles(async (path) => {
+    contents.delete(path);
+  });
   const known = (folderPath: string) => {
     if (state.unavailable || !folders.has(folderPath)) throw new FileFailure(1);
   };
@@ -33,16 +36,20 @@ export function createMemoryFiles(rootPath = '/', answer: ScriptedDownload = () 
     async file(folderPath, name) {
       known(folderPath);
       const path = pathIn(folderPath, name);
-      if (!contents.has(path)) contents.set(path, '');
+      if (!contents.has(path)) {
+        contents.set(path, '');
+        unfilled.made(path);
+      }
       return path;
     },
-    async download(address, targetPath) {
-      downloads.push({ address, targetPath });
-      const outcome = await answer(address);
-      if (typeof outcome !== 'string') throw new FileFailure(outcome.failWith);
-      contents.set(targetPath, outcome);
-      return targetPath;
-    },
+    download: (address, targetPath) =>
+      unfilled.download(targetPath, async () => {
+        downloads.push({ address, targetPath });
+        const outcome = await answer(address);
+        if (typeof outcome !== 'string') throw new FileFailure(outcome.failWith);
+        contents.set(targetPath, outcome);
+        return targetPath;
+      }),
   } satisfies PersistentFiles;
   return { ...files, folders, contents, downloads, state };
 }

@@ -1,6 +1,6 @@
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
-import { downloadAddress, FileFailure, type PersistentFiles, pathIn } from './files.ts';
+import { downloadAddress, FileFailure, type PersistentFiles, pathIn, unfilledFiles } from './files.ts';
 import { noPlatformCode, numericCodeOf } from './pluginErrors.native.ts';
 
 /** The filesystem plugin's code for a folder that is already there, which is no failure here. */
@@ -20,9 +20,10 @@ async function step<T>(run: () => Promise<T>): Promise<T> {
  * addresses from its root. Downloads run in the platform's transfer service, straight to the file.
  */
 export function createNativeFiles(
-  filesystem: Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat' | 'writeFile'>,
+  filesystem: Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat' | 'writeFile' | 'deleteFile'>,
   transfer: Pick<FileTransferPlugin, 'downloadFile'>,
 ): PersistentFiles {
+  const unfilled = unfilledFiles((path) => filesystem.deleteFile({ path }));
   return {
     root: () => step(async () => (await filesystem.getUri({ path: '', directory: Directory.Data })).uri),
     folder: (folderPath, name) =>
@@ -39,14 +40,18 @@ export function createNativeFiles(
       step(async () => {
         const path = pathIn(folderPath, name);
         const existing = await filesystem.stat({ path }).catch(() => null);
-        if (existing === null) await filesystem.writeFile({ path, data: '', encoding: Encoding.UTF8 });
-        else if (existing.type === 'directory') throw new FileFailure(noPlatformCode);
+        if (existing === null) {
+          await filesystem.writeFile({ path, data: '', encoding: Encoding.UTF8 });
+          unfilled.made(path);
+        } else if (existing.type === 'directory') throw new FileFailure(noPlatformCode);
         return path;
       }),
     download: (address, targetPath) =>
-      step(async () => {
-        const url = downloadAddress(address).href;
-        return (await transfer.downloadFile({ url, path: targetPath })).path ?? targetPath;
-      }),
+      unfilled.download(targetPath, () =>
+        step(async () => {
+          const url = downloadAddress(address).href;
+          return (await transfer.downloadFile({ url, path: targetPath })).path ?? targetPath;
+        }),
+      ),
   } satisfies PersistentFiles;
 }

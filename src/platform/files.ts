@@ -59,3 +59,43 @@ export function checkedName(name: string): string {
 export function pathIn(folderPath: string, name: string): string {
   return `${folderPath.replace(/\/+$/, '')}/${checkedName(name)}`;
 }
+
+/**
+ * The files that `file` made empty for a download to fill. A download that fails removes such a
+ * file, so that a failed first download leaves no empty file behind; a file that held something
+ * before, or that a download has filled, is kept, and so is one that another download still fills.
+ */
+export function unfilledFiles(remove: (path: string) => Promise<void>) {
+  // A phone's download target may be the file's path without its "file://".
+  const keyOf = (path: string) => path.replace(/^file:\/\//, '');
+  const unfilled = new Map<string, string>();
+  const running = new Map<string, number>();
+  return {
+    /** `file` made this file: it is empty until a download fills it. */
+    made(path: string): void {
+      unfilled.set(keyOf(path), path);
+    },
+    /** Runs the download into `targetPath`; when it fails, removes the file if it is still unfilled. */
+    async download(targetPath: string, run: () => Promise<string>): Promise<string> {
+      const key = keyOf(targetPath);
+      running.set(key, (running.get(key) ?? 0) + 1);
+      try {
+        const stored = await run();
+        unfilled.delete(key);
+        return stored;
+      } catch (error) {
+        const made = unfilled.get(key);
+        if (made !== undefined && running.get(key) === 1) {
+          unfilled.delete(key);
+          // The download's own failure is what the caller hears of, not a failed clean-up.
+          await remove(made).catch(() => {});
+        }
+        throw error;
+      } finally {
+        const left = (running.get(key) ?? 1) - 1;
+        if (left > 0) running.set(key, left);
+        else running.delete(key);
+      }
+    },
+  };
+}

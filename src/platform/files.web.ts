@@ -5,6 +5,7 @@ import {
   FileFailure,
   type PersistentFiles,
   pathIn,
+  unfilledFiles,
 } from './files.ts';
 
 /**
@@ -54,11 +55,17 @@ export function createWebFiles(
     return folder;
   }
 
-  async function fileAt(path: string): Promise<FileSystemFileHandle> {
+  /** The folder that holds the entry at `path`, and the entry's name. */
+  async function placeOf(path: string): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
     const segments = segmentsOf(path);
     const name = segments.pop();
     if (name === undefined) throw new FileFailure(webFileCodes.invalidName);
-    return (await folderAt(segments.join('/'))).getFileHandle(name);
+    return { folder: await folderAt(segments.join('/')), name };
+  }
+
+  async function fileAt(path: string): Promise<FileSystemFileHandle> {
+    const { folder, name } = await placeOf(path);
+    return folder.getFileHandle(name);
   }
 
   /** The entry `name` in the folder at `folderPath`, made when missing, as its full path. */
@@ -76,6 +83,44 @@ export function createWebFiles(
     }
   }
 
+  /** Fetches the address into the file at `targetPath`, replacing what it held. */
+  async function fetchInto(address: string, targetPath: string): Promise<string> {
+    const url = downloadAddress(address);
+    let target: FileSystemFileHandle;
+    try {
+      target = await fileAt(targetPath);
+    } catch (error) {
+      throw failure(error, webFileCodes.notFound);
+    }
+    let response: Response;
+    try {
+      response = await fetchImpl(url.href, { credentials: 'omit', referrerPolicy: 'no-referrer' });
+    } catch {
+      throw new FileFailure(webFileCodes.connection);
+    }
+    if (!response.ok || !response.body)
+      throw new FileFailure(response.ok ? webFileCodes.connection : response.status);
+    // The stream writes into a swap file that replaces the file's content only when it closes whole:
+    // a download broken off midway leaves the earlier content, never half a video.
+    let writable: FileSystemWritableFileStream;
+    try {
+      writable = await target.createWritable();
+    } catch (error) {
+      throw failure(error, webFileCodes.notWritable);
+    }
+    try {
+      await response.body.pipeTo(writable);
+    } catch (error) {
+      throw failure(error, webFileCodes.connection);
+    }
+    return targetPath;
+  }
+
+  const unfilled = unfilledFiles(async (path) => {
+    const { folder, name } = await placeOf(path);
+    await folder.removeEntry(name);
+  });
+
   return {
     async root() {
       try {
@@ -87,38 +132,20 @@ export function createWebFiles(
     },
     folder: (folderPath, name) =>
       obtain(folderPath, name, (folder, checked) => folder.getDirectoryHandle(checked, { create: true })),
-    file: (folderPath, name) =>
-      obtain(folderPath, name, (folder, checked) => folder.getFileHandle(checked, { create: true })),
-    async download(address, targetPath) {
-      const url = downloadAddress(address);
-      let target: FileSystemFileHandle;
-      try {
-        target = await fileAt(targetPath);
-      } catch (error) {
-        throw failure(error, webFileCodes.notFound);
-      }
-      let response: Response;
-      try {
-        response = await fetchImpl(url.href, { credentials: 'omit', referrerPolicy: 'no-referrer' });
-      } catch {
-        throw new FileFailure(webFileCodes.connection);
-      }
-      if (!response.ok || !response.body)
-        throw new FileFailure(response.ok ? webFileCodes.connection : response.status);
-      // The stream writes into a swap file that replaces the file's content only when it closes whole:
-      // a download broken off midway leaves the earlier content, never half a video.
-      let writable: FileSystemWritableFileStream;
-      try {
-        writable = await target.createWritable();
-      } catch (error) {
-        throw failure(error, webFileCodes.notWritable);
-      }
-      try {
-        await response.body.pipeTo(writable);
-      } catch (error) {
-        throw failure(error, webFileCodes.connection);
-      }
-      return targetPath;
+    async file(folderPath, name) {
+      let made = false;
+      const path = await obtain(folderPath, name, async (folder, checked) => {
+        try {
+          return await folder.getFileHandle(checked);
+        } catch (error) {
+          if (!(error instanceof Error) || error.name !== 'NotFoundError') throw error;
+          made = true;
+          return folder.getFileHandle(checked, { create: true });
+        }
+      });
+      if (made) unfilled.made(path);
+      return path;
     },
+    download: (address, targetPath) => unfilled.download(targetPath, () => fetchInto(address, targetPath)),
   } satisfies PersistentFiles;
 }

@@ -358,6 +358,7 @@ describe('files over Filesystem and FileTransfer', () => {
         throw pluginError('OS-PLUG-FILE-0008', 'does not exist');
       },
       writeFile: ({ path }: { path: string }) => ({ uri: path }),
+      deleteFile: () => undefined,
       ...answers,
     });
     const transfer = recordingPlugin<FileTransferPlugin>({
@@ -430,6 +431,48 @@ describe('files over Filesystem and FileTransfer', () => {
         ? files.download('https://media.test/a.mp4', '/a.mp4')
         : files[operation](root, 'a.mp4');
     await expect(outcome).rejects.toEqual(new FileFailure(number));
+  });
+
+  describe('a download that fails', () => {
+    const refused = () => {
+      throw pluginError('OS-PLUG-FLTR-0010');
+    };
+    /** The video screen's steps on Android: file, then a download to its path without "file://". */
+    async function download(files: ReturnType<typeof fakeFiles>['files']) {
+      const file = await files.file(`${root}/Pulmaro`, 'a.mp4');
+      return files.download('https://media.test/a.mp4', file.replace(/^file:\/\//, ''));
+    }
+
+    it('removes the empty file made for it', async () => {
+      const { filesystem, files } = fakeFiles({ downloadFile: refused });
+      await expect(download(files)).rejects.toEqual(new FileFailure(10));
+      expect(filesystem.calls.at(-1)).toEqual({
+        method: 'deleteFile',
+        options: { path: `${root}/Pulmaro/a.mp4` },
+      });
+    });
+
+    it('keeps a file that was there before, or that an earlier download filled', async () => {
+      const before = fakeFiles({ stat: () => ({ type: 'file', size: 1024 }), downloadFile: refused });
+      await expect(download(before.files)).rejects.toEqual(new FileFailure(10));
+
+      let answer: () => unknown = () => ({ path: '/filled' });
+      let written = false;
+      const filled = fakeFiles({
+        stat: () => {
+          if (!written) throw pluginError('OS-PLUG-FILE-0008', 'does not exist');
+          return { type: 'file', size: 1024 };
+        },
+        writeFile: () => {
+          written = true;
+        },
+        downloadFile: () => answer(),
+      });
+      await download(filled.files);
+      answer = refused;
+      await expect(download(filled.files)).rejects.toEqual(new FileFailure(10));
+      expect([...before.filesystem.methods(), ...filled.filesystem.methods()]).not.toContain('deleteFile');
+    });
   });
 
   it.each(['', '.', '..', 'a/b', 'a\\b'])('refuses the name %j before asking the platform', async (name) => {

@@ -5,7 +5,16 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { createOutbox } from '../../server/outbox.ts';
 import { createPasswords, HashingBusyError } from '../../server/passwords.ts';
-import { DEMO_EMAIL, DEMO_PASSWORD, postSignUp, signInUrl, testServer, unwrap } from './helpers.ts';
+import {
+  choosePassword,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  mailedLink,
+  postSignUp,
+  signInUrl,
+  testServer,
+  unwrap,
+} from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'pulmaro-static-'));
 writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Pulmaro app</title>');
@@ -86,22 +95,19 @@ describe('the password-hashing queue', () => {
     }
   });
 
-  it('asks a sign-up to come back when the queue is full, keeping the form and mailing nothing', async () => {
+  it('asks a doctor choosing a password to come back when the queue is full, keeping the link good', async () => {
     const outbox = createOutbox();
     app = testServer({ passwords: createPasswords({ concurrency: 1, maxWaiting: 0 }), outbox });
     await app.ready();
-    const fields = (i: number) => ({
-      name: 'Dr. Busy',
-      email: `busy${i}@clinic.example`,
-      password: 'long enough pass',
-      confirm: 'long enough pass',
-    });
-    const replies = await Promise.all([0, 1, 2].map((i) => postSignUp(app, fields(i))));
+    const emails = [0, 1, 2].map((i) => `busy${i}@clinic.example`);
+    for (const email of emails) await postSignUp(app, { name: 'Dr. Busy', email });
+    const links = emails.map((email) => mailedLink(outbox, email));
+    const replies = await Promise.all(links.map((link) => choosePassword(app, link, 'long enough pass')));
     expect(replies.map((r) => r.statusCode)).toEqual([200, 503, 503]);
     expect(replies[1]?.body).toContain('The server is busy');
-    expect(replies[1]?.body).toContain('value="busy1@clinic.example"');
+    expect(replies[1]?.body).toContain('name="password"');
     expect(replies[1]?.headers['retry-after']).toBe('5');
-    expect(outbox.list().map((m) => m.to)).toEqual(['busy0@clinic.example']);
+    expect((await choosePassword(app, links[1] ?? '', 'long enough pass')).body).toContain('Account created');
   });
 
   it('gives a freed turn to the next in line, or frees it', async () => {

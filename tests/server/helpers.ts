@@ -27,6 +27,9 @@ export const UNREACHED_LIMITS = {
   signUpPerAccount: UNREACHED,
 };
 
+/** Where the test servers' mailed links point. */
+export const PUBLIC_ADDRESS = 'https://content.norvane.example';
+
 export function testServer(options: ServerOptions = {}) {
   return createServer({
     dbPath: ':memory:',
@@ -34,8 +37,28 @@ export function testServer(options: ServerOptions = {}) {
     demoPassword: DEMO_PASSWORD,
     today: () => TODAY,
     limits: UNREACHED_LIMITS,
+    publicAddress: PUBLIC_ADDRESS,
     ...options,
   });
+}
+
+/**
+ * Time for the limits that only the test moves on. A reply held back records its wait and goes on
+ * at once, so minutes of an attack take no real time.
+ */
+export function simulatedClock(start = TODAY.getTime()) {
+  let now = start;
+  const waits: number[] = [];
+  return {
+    now: () => now,
+    sleep: async (ms: number) => {
+      waits.push(ms);
+    },
+    advance(ms: number) {
+      now += ms;
+    },
+    waits,
+  };
 }
 
 /** The PostgreSQL half runs where this names a database the tests may create schemas in. */
@@ -167,12 +190,27 @@ export function postSignUp(
   });
 }
 
-/** Follows the newest link mailed to the address, as its owner would (on any server of the database). */
-export function followMailedLink(app: FastifyInstance, outbox: Outbox, email: string) {
+/** The newest link mailed to the address, as a path and query to inject (on any server of the database). */
+export function mailedLink(outbox: Outbox, email: string): string {
   const link = outbox.list().find((mail) => mail.to === email && mail.link)?.link;
   if (!link) throw new Error(`no confirmation mailed to ${email}`);
   const url = new URL(link);
-  return app.inject(`${url.pathname}${url.search}`);
+  return `${url.pathname}${url.search}`;
+}
+
+/** Chooses the password on the page a link opens, as its owner does. */
+export function choosePassword(app: FastifyInstance, link: string, password: string, confirm = password) {
+  return app.inject({
+    method: 'POST',
+    url: link,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ password, confirm }).toString(),
+  });
+}
+
+/** Follows the newest link mailed to the address and chooses the password there. */
+export function followMailedLink(app: FastifyInstance, outbox: Outbox, email: string, password: string) {
+  return choosePassword(app, mailedLink(outbox, email), password);
 }
 
 /** Unwraps `name({...})` the way the app does: as text, never run. */

@@ -173,6 +173,26 @@ describe('the built app', () => {
     expect(missing.statusCode).toBe(404);
   });
 
+  it("may not be shown in another site's frame, while the pages the app itself frames may", async () => {
+    const app = testServer({ staticDir: dir });
+    try {
+      for (const url of ['/', '/index.html', '/assets/main.js']) {
+        const res = await app.inject(url);
+        expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+        expect(res.headers['x-frame-options']).toBe('DENY');
+      }
+      // The web build shows the sign-up page and the maker's website in its in-app browser frame.
+      for (const url of [`${ROOT}index.php`, '/mobile/']) {
+        const res = await app.inject(url);
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['x-frame-options']).toBeUndefined();
+        expect(res.headers['content-security-policy'] ?? '').not.toContain('frame-ancestors');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
   it('may be missing: the protocol paths still work', async () => {
     const app = testServer({ staticDir: join(dir, 'not-built') });
     const index = await app.inject('/');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerOptions } from '../../server/app.ts';
 import { createOutbox, type Outbox } from '../../server/outbox.ts';
 import { DEFAULT_LIMITS, LIMIT_SETTINGS, SettingError, settingsFromEnv } from '../../server/settings.ts';
 import {
@@ -7,88 +8,141 @@ import {
   DEMO_PASSWORD,
   postSignUp,
   signInUrl,
+  simulatedClock,
   testServer,
   UNREACHED_LIMITS,
   unwrap,
 } from './helpers.ts';
 
 const MINUTE = 60_000;
+const SECOND = 1000;
 
 let app: FastifyInstance;
 let outbox: Outbox;
-// Only the clock is faked: the windows end when the test says so, not after a real wait.
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 28, 9, 0) });
-});
+let clock: ReturnType<typeof simulatedClock>;
 afterEach(async () => {
   await app?.close();
-  vi.useRealTimers();
 });
 
-function start(limits: Partial<typeof UNREACHED_LIMITS>) {
+function start(limits: Partial<typeof UNREACHED_LIMITS>, options: ServerOptions = {}) {
   outbox = createOutbox();
-  app = testServer({ limits: { ...UNREACHED_LIMITS, ...limits }, outbox });
+  clock = simulatedClock();
+  app = testServer({ limits: { ...UNREACHED_LIMITS, ...limits }, outbox, clock, ...options });
   return app;
 }
 
-async function signIn(email: string, password: string, remoteAddress = '198.51.100.7') {
-  const res = await app.inject({ url: signInUrl(email, password), remoteAddress });
+async function signIn(
+  email: string,
+  password: string,
+  remoteAddress = '198.51.100.7',
+  headers: Record<string, string> = {},
+) {
+  const res = await app.inject({ url: signInUrl(email, password), remoteAddress, headers });
   return { status: res.statusCode, reply: unwrap(res.body) as Record<string, unknown>, res };
 }
+const signsIn = async (remoteAddress: string) =>
+  Object.hasOwn((await signIn(DEMO_EMAIL, DEMO_PASSWORD, remoteAddress)).reply, 'uid');
 
 const signUp = (email: string, remoteAddress = '198.51.100.7') =>
-  postSignUp(
-    app,
-    { name: 'Dr. Limit', email, password: 'long enough pass', confirm: 'long enough pass' },
-    { remoteAddress },
-  );
+  postSignUp(app, { name: 'Dr. Limit', email }, { remoteAddress });
 
-const passes = (minutes: number) => vi.setSystemTime(Date.now() + minutes * MINUTE + 1);
+const passes = (minutes: number) => clock.advance(minutes * MINUTE + 1);
 
-describe('sign-in limit per client address', () => {
-  it('answers the failure form with 429 once reached, even for the right password, until its window ends', async () => {
-    start({ signInPerAddress: { max: 3, windowMs: MINUTE } });
-    for (let i = 0; i < 3; i++) expect((await signIn(DEMO_EMAIL, `wrong ${i}`)).status).toBe(200);
+describe('an account under attack', () => {
+  it('lets its doctor in every time while four addresses keep guessing for ten minutes', async () => {
+    start({
+      signInPerAddress: DEFAULT_LIMITS.signInPerAddress,
+      signInPerAccount: DEFAULT_LIMITS.signInPerAccount,
+    });
+    const guessers = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4'];
+    const cases = [DEMO_EMAIL, DEMO_EMAIL.toUpperCase(), ' Demo@Norvane.Example'];
+    // 22 guesses a minute, one address after another, and the doctor every 10 s, in time order.
+    const events: { at: number; guess?: number }[] = [];
+    for (let at = 0; at < 10 * MINUTE; at += MINUTE / 22) events.push({ at, guess: events.length });
+    for (let at = 5 * SECOND; at < 10 * MINUTE; at += 10 * SECOND) events.push({ at });
+    events.sort((x, y) => x.at - y.at);
 
-    const limited = await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    const began = clock.now();
+    const doctor: boolean[] = [];
+    const guessStatuses: number[] = [];
+    for (const event of events) {
+      clock.advance(began + event.at - clock.now());
+      if (event.guess === undefined) {
+        doctor.push(await signsIn('198.51.100.50'));
+      } else {
+        const n = event.guess;
+        const guess = await signIn(cases[n % 3] ?? DEMO_EMAIL, `guess ${n}`, guessers[n % 4]);
+        guessStatuses.push(guess.status);
+      }
+    }
+    expect(doctor).toHaveLength(60);
+    expect(doctor.every(Boolean)).toBe(true);
+    // Each guesser is held to its own limit, and the account's wrong answers came late: doubling, capped.
+    expect(guessStatuses.filter((s) => s === 429).length).toBeGreaterThan(guessStatuses.length / 2);
+    expect(clock.waits.slice(0, 5)).toEqual([1000, 2000, 4000, 8000, 8000]);
+    expect(Math.max(...clock.waits)).toBe(8000);
+  });
+
+  it('refuses an address that guessed one account too often, even the right password, for its window only', async () => {
+    start({ signInPerAccount: { max: 3, windowMs: 5 * MINUTE } });
+    const guesser = '203.0.113.9';
+    for (const typed of [DEMO_EMAIL, 'DEMO@norvane.example', ' demo@Norvane.Example']) {
+      expect((await signIn(typed, 'a guess', guesser)).status).toBe(200);
+    }
+    const limited = await signIn(DEMO_EMAIL, DEMO_PASSWORD, guesser);
     expect(limited.status).toBe(429);
     expect(limited.res.headers['content-type']).toBe('application/javascript; charset=utf-8');
     expect(limited.reply).toEqual({ status: 'invalid' });
-    expect(Number(limited.res.headers['retry-after'])).toBeGreaterThan(0);
-    expect(Number(limited.res.headers['retry-after'])).toBeLessThanOrEqual(60);
-    // Another client is not held up by this one.
-    expect((await signIn(DEMO_EMAIL, DEMO_PASSWORD, '203.0.113.9')).reply).toHaveProperty('uid');
-
-    passes(1);
-    expect((await signIn(DEMO_EMAIL, DEMO_PASSWORD)).reply).toHaveProperty('uid');
-  });
-});
-
-describe('sign-in limit per account', () => {
-  it('counts wrong passwords from any address, in any letter case, and lifts after its window', async () => {
-    start({ signInPerAccount: { max: 2, windowMs: 5 * MINUTE } });
-    expect((await signIn(DEMO_EMAIL, 'guess one', '198.51.100.1')).status).toBe(200);
-    expect((await signIn(' DEMO@Norvane.Example', 'guess two', '198.51.100.2')).status).toBe(200);
-
-    const locked = await signIn(DEMO_EMAIL, DEMO_PASSWORD, '203.0.113.3');
-    expect(locked.status).toBe(429);
-    expect(locked.reply).not.toHaveProperty('uid');
-    // Other accounts are not affected.
-    expect((await signIn('someone@clinic.example', 'x', '203.0.113.3')).status).toBe(200);
+    expect(Number(limited.res.headers['retry-after'])).toBeGreaterThan(4 * 60);
+    expect(Number(limited.res.headers['retry-after'])).toBeLessThanOrEqual(5 * 60);
+    // The same address may still try another account; every other client gets in.
+    expect((await signIn('someone@clinic.example', 'x', guesser)).status).toBe(200);
+    expect(await signsIn('198.51.100.1')).toBe(true);
 
     passes(4);
-    expect((await signIn(DEMO_EMAIL, DEMO_PASSWORD, '203.0.113.3')).status).toBe(429);
+    expect((await signIn(DEMO_EMAIL, DEMO_PASSWORD, guesser)).status).toBe(429);
     passes(1);
-    expect((await signIn(DEMO_EMAIL, DEMO_PASSWORD, '203.0.113.3')).reply).toHaveProperty('uid');
+    expect(await signsIn(guesser)).toBe(true);
   });
 
   it('never counts a right password', async () => {
     start({ signInPerAccount: { max: 2, windowMs: 5 * MINUTE } });
-    for (let i = 0; i < 5; i++) {
-      expect((await signIn(DEMO_EMAIL, DEMO_PASSWORD)).reply).toHaveProperty('uid');
-    }
+    for (let i = 0; i < 5; i++) expect(await signsIn('198.51.100.7')).toBe(true);
     expect((await signIn(DEMO_EMAIL, 'one wrong')).status).toBe(200);
-    expect((await signIn(DEMO_EMAIL, DEMO_PASSWORD)).reply).toHaveProperty('uid');
+    expect(await signsIn('198.51.100.7')).toBe(true);
+    expect(clock.waits).toEqual([]);
+  });
+});
+
+describe('sign-in limit per client address', () => {
+  it('refuses an address that guessed too often at any accounts, until its window ends', async () => {
+    start({ signInPerAddress: { max: 3, windowMs: MINUTE } });
+    for (let i = 0; i < 3; i++) expect((await signIn(`nobody${i}@clinic.example`, 'x')).status).toBe(200);
+    const limited = await signIn(DEMO_EMAIL, DEMO_PASSWORD);
+    expect(limited.status).toBe(429);
+    expect(Number(limited.res.headers['retry-after'])).toBeLessThanOrEqual(60);
+    expect(await signsIn('203.0.113.9')).toBe(true);
+    passes(1);
+    expect(await signsIn('198.51.100.7')).toBe(true);
+  });
+
+  it('takes X-Forwarded-For only from a trusted proxy, so a client cannot choose its own address', async () => {
+    start({ signInPerAddress: { max: 20, windowMs: MINUTE } }, { trustProxy: ['10.0.0.5'] });
+    const statuses: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const forged = { 'x-forwarded-for': `192.0.2.${i}` };
+      statuses.push((await signIn(`nobody${i}@clinic.example`, 'x', '198.51.100.7', forged)).status);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(20);
+
+    // Behind the proxy, each client it names is counted apart.
+    for (let i = 0; i < 20; i++) {
+      await signIn(`nobody${i}@clinic.example`, 'x', '10.0.0.5', { 'x-forwarded-for': '203.0.113.1' });
+    }
+    const viaProxy = (client: string) =>
+      signIn(DEMO_EMAIL, DEMO_PASSWORD, '10.0.0.5', { 'x-forwarded-for': client });
+    expect((await viaProxy('203.0.113.1')).status).toBe(429);
+    expect((await viaProxy('203.0.113.2')).reply).toHaveProperty('uid');
   });
 });
 
@@ -107,22 +161,29 @@ describe('sign-up limits', () => {
     expect((await signUp('three@clinic.example')).statusCode).toBe(200);
   });
 
-  it('count the address typed, from any client, without telling whether it is registered', async () => {
+  it('count an address typed per sending client: a stranger cannot keep its owner from signing up', async () => {
     start({ signUpPerAccount: { max: 1, windowMs: 60 * MINUTE } });
-    expect((await signUp('new@clinic.example', '198.51.100.1')).statusCode).toBe(200);
-    expect((await signUp(DEMO_EMAIL, '198.51.100.1')).statusCode).toBe(200);
-    const again = [
-      await signUp('NEW@clinic.example', '203.0.113.2'),
-      await signUp(DEMO_EMAIL, '203.0.113.2'),
-    ];
+    const stranger = '203.0.113.2';
+    expect((await signUp('new@clinic.example', stranger)).statusCode).toBe(200);
+    expect((await signUp(DEMO_EMAIL, stranger)).statusCode).toBe(200);
+    const again = [await signUp('NEW@clinic.example', stranger), await signUp(DEMO_EMAIL, stranger)];
     expect(again.map((r) => r.statusCode)).toEqual([429, 429]);
+    // Whether the address is registered does not show.
     expect(again[0]?.body.replace('NEW@clinic.example', 'X')).toBe(again[1]?.body.replace(DEMO_EMAIL, 'X'));
+
+    const owner = await signUp('new@clinic.example', '198.51.100.1');
+    expect(owner.statusCode).toBe(200);
+    expect(outbox.list()[0]).toMatchObject({
+      to: 'new@clinic.example',
+      link: expect.stringContaining('confirm='),
+    });
   });
 });
 
 describe('limit and queue settings', () => {
   it('hold without any setting: the 21st sign-in from one address within a minute is refused', async () => {
     app = testServer({ limits: undefined });
+    await app.ready();
     const statuses: number[] = [];
     for (let i = 0; i < 21; i++) statuses.push((await signIn(`nobody${i}@clinic.example`, 'x')).status);
     expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true);
@@ -151,8 +212,21 @@ describe('limit and queue settings', () => {
     ['PULMARO_DATABASE_URL', 'mysql://db/pulmaro'],
     ['PULMARO_HASH_CONCURRENCY', '0'],
     ['PULMARO_HASH_QUEUE', 'many'],
+    ['PULMARO_TRUST_PROXY', 'true'],
+    ['PULMARO_TRUST_PROXY', '1'],
+    ['PULMARO_TRUST_PROXY', 'proxy.example'],
+    ['PULMARO_TRUST_PROXY', '10.0.0.0/33'],
+    ['PULMARO_TRUST_PROXY', '10.0.0.5,'],
   ])('refuse an unusable %s by name', (name, text) => {
     expect(() => settingsFromEnv({ [name]: text })).toThrow(name);
+  });
+
+  it.each([
+    ['one address', '10.0.0.5', ['10.0.0.5']],
+    ['addresses and ranges', '10.0.0.5, 10.1.0.0/16,fd00::/8', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
+    ['unset', undefined, []],
+  ])('trust the proxies named: %s', (_case, text, proxies) => {
+    expect(settingsFromEnv({ PULMARO_TRUST_PROXY: text }).trustProxy).toEqual(proxies);
   });
 
   it.each(['20', '20/', 'x/60', '20/0', '20/60s', '-1/60'])('refuse the setting "%s" by name', (text) => {

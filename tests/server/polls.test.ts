@@ -196,29 +196,6 @@ describeEachStore('polls', (kind) => {
         ],
       ],
       [
-        'a choice without a uid',
-        [
-          ['choice', '1'],
-          ['pollid', '1'],
-        ],
-      ],
-      [
-        'a uid that names no account',
-        [
-          ['choice', '1'],
-          ['uid', '999999'],
-          ['pollid', '1'],
-        ],
-      ],
-      [
-        'a uid that is not a number',
-        [
-          ['choice', '1'],
-          ['uid', '1001 OR 1=1'],
-          ['pollid', '1'],
-        ],
-      ],
-      [
         'an unknown poll',
         [
           ['choice', '1'],
@@ -253,6 +230,41 @@ describeEachStore('polls', (kind) => {
       ['results of an unknown poll', [['pollid', '999999']]],
       ['results without a poll id', []],
     ];
+    it.each([
+      ['a uid that names no account', '999999'],
+      ['a uid that is not a number', '1001 OR 1=1'],
+      ['no uid', null],
+    ])('refuses a vote from %s like a refused sign-in, without saying why', async (_case, uid) => {
+      const before = await results('1');
+      const pairs: [string, string][] = [
+        ['choice', '1'],
+        ...(uid === null ? [] : [['uid', uid] as [string, string]]),
+        ['pollid', '1'],
+      ];
+      expect(await wrapped(callUrl(VOTES, [...pairs, CB]), 400)).toEqual({ status: 'invalid' });
+      expect(await results('1')).toEqual(before);
+    });
+
+    it('counts no vote asked with HEAD', async () => {
+      const uid = String(
+        await store.addAccount({
+          email: 'head@clinic.example',
+          name: 'Dr. Head',
+          speciality: '',
+          city: '',
+          passwordHash: 'unused',
+        }),
+      );
+      const voteUrl = callUrl(VOTES, [['choice', '3'], ['uid', uid], ['pollid', '1'], CB]);
+      const before = counts(await results('1'));
+      for (let i = 0; i < 3; i++) {
+        expect((await app.inject({ method: 'HEAD', url: voteUrl })).statusCode).toBe(404);
+      }
+      expect(counts(await results('1'))).toEqual(before);
+      // The same call by GET is the doctor's vote.
+      expect(counts(await wrapped(voteUrl))[2]).toBe(String(Number(before[2]) + 1));
+    });
+
     it.each(bad)(
       'refuses %s with an error status and a wrapped reply without counts',
       async (_case, pairs) => {

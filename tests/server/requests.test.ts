@@ -140,8 +140,6 @@ describeEachStore('doctor requests', (kind) => {
       ['a day flag of 2', { days: ['2', '0', '0', '0', '0', '0', '0'] }],
       ['a day flag "true"', { days: ['1', 'true', '0', '0', '0', '0', '0'] }],
       ['a missing day flag', { days: ['1', '0', '0', '0', '0', '0'] }],
-      ['a uid that names no account', { uid: '999999' }],
-      ['a uid that is not a number', { uid: 'abc' }],
       ['an empty name', { doc_name: '' }],
       ['an empty e-mail address', { doc_email: '' }],
       ['an over-long city', { doc_city: 'x'.repeat(201) }],
@@ -153,6 +151,31 @@ describeEachStore('doctor requests', (kind) => {
       const res = await app.inject(requestUrl({ ...form, ...change }));
       expect(res.statusCode).toBe(400);
       expect(unwrap(res.body, form.callback)).toEqual({ status: 'invalid', error: expect.any(String) });
+      expect(await stored()).toHaveLength(before);
+    });
+
+    it.each([
+      ['a clinic request from a uid that names no account', { uid: '999999' }],
+      ['a material request from a uid that names no account', { uid: '999999', pe_id: 'mat_dvd' }],
+      ['a clinic request from a uid that is not a number', { uid: 'abc' }],
+    ])('refuses %s like a refused sign-in, without saying why', async (_case, change) => {
+      const before = (await stored()).length;
+      const res = await app.inject(requestUrl({ ...form, ...change }));
+      expect(res.statusCode).toBe(400);
+      expect(unwrap(res.body, form.callback)).toEqual({ status: 'invalid' });
+      expect(await stored()).toHaveLength(before);
+    });
+
+    it.each([
+      ['a clinic request', {}],
+      ['a material request', { pe_id: 'mat_dvd' }],
+    ])('stores nothing for %s asked with HEAD', async (_case, change) => {
+      const before = (await stored()).length;
+      for (let i = 0; i < 3; i++) {
+        expect(
+          (await app.inject({ method: 'HEAD', url: requestUrl({ ...form, ...change }) })).statusCode,
+        ).toBe(404);
+      }
       expect(await stored()).toHaveLength(before);
     });
 

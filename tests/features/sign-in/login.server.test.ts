@@ -13,28 +13,37 @@ describe('sign-in against the reference server', () => {
   const password = 'p&w=d+#% ünï 🫁';
 
   beforeAll(async () => {
-    server = createServer({ dbPath: ':memory:', demoPassword: 'demo-secret-1' });
+    server = createServer({
+      dbPath: ':memory:',
+      demoPassword: 'demo-secret-1',
+      publicAddress: 'https://content.test',
+    });
     await server.ready();
-    const created = await server.inject({
+    const form = (fields: Record<string, string>) => ({
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    const signedUp = await server.inject({
       method: 'POST',
       url: '/doctor_app/Pulmaro/Phonegap/index.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
+      ...form({
         name: 'Dr. Asha Rao',
         email: 'asha@clinic.example',
         speciality: 'Pulmonology',
         city: 'Pune',
-        password,
-        confirm: password,
-      }).toString(),
+      }),
     });
-    expect(created.statusCode).toBeLessThan(400);
-    // The account exists once the doctor follows the link the server mailed.
+    expect(signedUp.statusCode).toBeLessThan(400);
+    // The account exists once the doctor follows the link the server mailed and chooses the password.
     const mailbox = await server.inject({ method: 'GET', url: '/mail/' });
     const link = /index\.php\?confirm=[A-Za-z0-9_-]+/.exec(mailbox.body)?.[0];
     expect(link).toBeDefined();
-    const confirmed = await server.inject({ method: 'GET', url: `/doctor_app/Pulmaro/Phonegap/${link}` });
-    expect(confirmed.statusCode).toBeLessThan(400);
+    const confirmed = await server.inject({
+      method: 'POST',
+      url: `/doctor_app/Pulmaro/Phonegap/${link}`,
+      ...form({ password, confirm: password }),
+    });
+    expect(confirmed.body).toContain('Account created');
   });
   afterAll(() => server.close());
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
@@ -5,6 +6,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import { consoleRoutes } from './console/index.ts';
 import { openStore, type StoreLocation } from './db.ts';
 import { PAGE_SECURITY_POLICY, page } from './html.ts';
 import { databaseLimitStore } from './limit-store.ts';
@@ -57,9 +59,15 @@ export interface ServerOptions {
   trustProxy?: string | boolean;
   /** Scheme and host that mailed links point at; else the host each sign-up came by. */
   publicAddress?: string | null;
+  /** Signs the console's session cookie; one drawn at random when not given (one process only). */
+  consoleSecret?: string | null;
+  /** A console session ends this long after its last use. */
+  consoleIdleMs?: number;
 }
 
 const MEDIA_DIR = resolve(repoRoot, 'server/media');
+/** Staff who leave the console alone this long sign in again. */
+const CONSOLE_IDLE_MS = 30 * 60_000;
 
 /** Only the path of a URL: queries carry passwords, e-mail addresses and device identifiers. */
 const pathOf = (url: string) => {
@@ -167,6 +175,15 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     libraryRoutes(routes, store, cache);
     pollRoutes(routes, store);
     requestRoutes(routes, store);
+    await routes.register(consoleRoutes, {
+      prefix: '/console',
+      store,
+      passwords,
+      limits: options.limits ?? DEFAULT_LIMITS,
+      sessionSecret: options.consoleSecret ?? randomBytes(32).toString('hex'),
+      idleMs: options.consoleIdleMs ?? CONSOLE_IDLE_MS,
+      mediaDir: MEDIA_DIR,
+    });
   });
   websiteRoutes(app);
   mailRoutes(app, outbox);

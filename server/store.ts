@@ -1,3 +1,4 @@
+import { createConsoleStore } from './console/store.ts';
 import { type DateRule, eventDates } from './dates.ts';
 import type { Sql } from './sql.ts';
 
@@ -143,6 +144,8 @@ export function createStore(sql: Sql) {
   return {
     engine: sql.engine,
     close: () => sql.close(),
+    /** The maker's console: staff, sessions, content edits with their audit trail, the request inbox. */
+    console: createConsoleStore(sql, changeContent),
 
     contentVersion: async () =>
       (await sql.get<{ version: number }>('SELECT version FROM content_version WHERE only_row = 1'))

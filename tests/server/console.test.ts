@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { hashToken } from '../../server/console/staff.ts';
 import { openPostgres, openSqlite } from '../../server/sql.ts';
 import type { Store } from '../../server/store.ts';
@@ -458,10 +458,12 @@ describeEachStore('console content', (kind) => {
     expect((await editor.get(`/console/content/events/${nid}`)).statusCode).toBe(404);
     expect((await editor.post(`/console/content/events/${nid}/remove`, {})).statusCode).toBe(404);
     const gone = await editor.post('/console/content/events/save', {
-      ...Object.fromEntries(
-        new URLSearchParams('title=T&venue=V&type=CME&start_date=2027-04-08&end_date=2027-04-08'),
-      ),
       id: String(nid),
+      title: 'Spirometry workshop',
+      venue: 'Hall 3',
+      type: 'CME',
+      start_date: '2027-04-08',
+      end_date: '2027-04-08',
     });
     expect(gone.statusCode).toBe(404);
     expect((await editor.get('/console/content/recipes')).statusCode).toBe(404);

@@ -133,25 +133,20 @@ export function contentRoutes(app: FastifyInstance, store: ConsoleStore, content
     return { id, brokenId: idText !== '' && id === null, ...readItem(kind, request.body, media) };
   };
 
-  app.post('/content/:kind/preview', editor, async (request, reply) => {
-    const kind = kindOf(request);
-    if (!kind) return noSuchItem(reply);
-    const { id, brokenId, values, problems } = posted(request, kind);
-    if (brokenId) return noSuchItem(reply);
-    if (problems.length) return editPage(reply, kind, id, values, { errors: problems }, 400);
-    return editPage(reply, kind, id, values, { preview: true });
-  });
-
-  app.post('/content/:kind/save', editor, async (request, reply) => {
-    const kind = kindOf(request);
-    if (!kind) return noSuchItem(reply);
-    const { id, brokenId, values, problems } = posted(request, kind);
-    if (brokenId) return noSuchItem(reply);
-    if (problems.length) return editPage(reply, kind, id, values, { errors: problems }, 400);
-    const savedId = await store.saveItem(kind, id, values, request.staff?.email ?? '');
-    if (savedId === null) return noSuchItem(reply);
-    return reply.redirect(`/console/content/${kind}?saved=${savedId}`, 303);
-  });
+  // A preview and a save read and check the form alike; only a save stores it.
+  for (const action of ['preview', 'save'] as const) {
+    app.post(`/content/:kind/${action}`, editor, async (request, reply) => {
+      const kind = kindOf(request);
+      if (!kind) return noSuchItem(reply);
+      const { id, brokenId, values, problems } = posted(request, kind);
+      if (brokenId) return noSuchItem(reply);
+      if (problems.length) return editPage(reply, kind, id, values, { errors: problems }, 400);
+      if (action === 'preview') return editPage(reply, kind, id, values, { preview: true });
+      const savedId = await store.saveItem(kind, id, values, request.staff?.email ?? '');
+      if (savedId === null) return noSuchItem(reply);
+      return reply.redirect(`/console/content/${kind}?saved=${savedId}`, 303);
+    });
+  }
 
   app.post('/content/:kind/:id/remove', editor, async (request, reply) => {
     const kind = kindOf(request);

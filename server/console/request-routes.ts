@@ -44,15 +44,19 @@ export function requestInboxRoutes(app: FastifyInstance, store: ConsoleStore) {
   const sales = { preHandler: requireRole('sales') };
   const who = (request: FastifyRequest) => request.staff?.email ?? '';
 
-  app.get('/requests', sales, async (request, reply) => {
+  /** The requests a query's filter selects, their reading written down; null for a broken filter. */
+  const selected = async (request: FastifyRequest, action: string) => {
     const filter = filterOf(request);
-    if (!filter) return badFilter(reply);
+    if (!filter) return null;
     const rows = await store.inbox(filter);
-    await store.recordAccess(
-      who(request),
-      'viewed inbox',
-      `${rows.length} requests (${describeFilter(filter)})`,
-    );
+    await store.recordAccess(who(request), action, `${rows.length} requests (${describeFilter(filter)})`);
+    return { filter, rows };
+  };
+
+  app.get('/requests', sales, async (request, reply) => {
+    const inbox = await selected(request, 'viewed inbox');
+    if (!inbox) return badFilter(reply);
+    const { filter, rows } = inbox;
     const query = new URLSearchParams();
     if (filter.status) query.set('status', filter.status);
     if (filter.city) query.set('city', filter.city);
@@ -67,14 +71,9 @@ export function requestInboxRoutes(app: FastifyInstance, store: ConsoleStore) {
   });
 
   app.get('/requests.csv', sales, async (request, reply) => {
-    const filter = filterOf(request);
-    if (!filter) return badFilter(reply);
-    const rows = await store.inbox(filter);
-    await store.recordAccess(
-      who(request),
-      'exported CSV',
-      `${rows.length} requests (${describeFilter(filter)})`,
-    );
+    const inbox = await selected(request, 'exported CSV');
+    if (!inbox) return badFilter(reply);
+    const { rows } = inbox;
     const csv = csvTable(
       [
         'request',

@@ -325,6 +325,43 @@ describeEachStore('console content', (kind) => {
 
   it.each([
     [
+      'events',
+      {
+        id: '',
+        title: 'CME &amp; lunch',
+        venue: 'Hall <b>2</b>',
+        type: 'CME',
+        start_date: '2027-04-01',
+        end_date: '2027-04-01',
+      },
+      [
+        'data-preview-text="CME &amp;amp; lunch"',
+        'data-preview-text="Hall &lt;b&gt;2&lt;/b&gt;"',
+        'data-preview-text="CME"',
+      ],
+    ],
+    [
+      'videos',
+      {
+        id: '',
+        title: 'Spacer',
+        description: '<p>Shake <em>first</em></p>',
+        file: 'spacer-demo.mp4',
+        thumbnail: 'spacer-demo.svg',
+      },
+      [
+        'data-preview-text="Spacer"',
+        'data-preview-markup="&lt;p&gt;Shake &lt;em&gt;first&lt;/em&gt;&lt;/p&gt;"',
+      ],
+    ],
+  ])('a preview of %s carries each shown field to the page escaped', async (kindName, fields, carried) => {
+    const preview = await editor.post(`/console/content/${kindName}/preview`, fields);
+    expect(preview.statusCode).toBe(200);
+    for (const attribute of carried) expect(preview.body).toContain(attribute);
+  });
+
+  it.each([
+    [
       'a script in the title',
       'news',
       { ...newsItem, title: 'Hi <script>alert(1)</script>' },
@@ -626,6 +663,28 @@ describeEachStore('console requests', (kind) => {
     const reply = method === 'get' ? await sales.get(path) : await sales.post(path, fields);
     expect(reply.statusCode).toBe(status);
     expect(await store.console.request(1)).toMatchObject({ status: 'new', status_note: '' });
+  });
+});
+
+describeEachStore('console on several server processes', (kind) => {
+  it('a session begun on one process is known to another on the same database, and ends on both', async () => {
+    const shared = kind.shared();
+    const store = await shared.openStore();
+    const secret = 'a-console-secret-shared-by-every-process';
+    const one = testServer({ ...shared.server, consoleSecret: secret });
+    const two = testServer({ ...shared.server, consoleSecret: secret });
+    try {
+      const browser = await signedIn(one, store, 'shared@norvane.example', 'sales');
+      const onTwo = new ConsoleBrowser(two);
+      onTwo.cookie = browser.cookie;
+      expect((await onTwo.get('/console/requests')).statusCode).toBe(200);
+      expect((await onTwo.post('/console/sign-out', {})).statusCode).toBe(303);
+      expect((await browser.get('/console/requests')).headers.location).toBe('/console/sign-in');
+    } finally {
+      await one.close();
+      await two.close();
+      await store.close();
+    }
   });
 });
 

@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId } from '../routes/protocol.ts';
 import { CONTENT_KINDS, type ContentKind, type Store } from '../store.ts';
-import { FORMS, fieldProblems, formText, type MediaFiles, POLL_FIELDS, readItem } from './fields.ts';
+import {
+  eventLines,
+  FORMS,
+  fieldProblems,
+  formText,
+  type MediaFiles,
+  POLL_FIELDS,
+  readItem,
+} from './fields.ts';
 import { message, render, requireRole } from './pages.ts';
 import type { ConsoleStore, ItemValues } from './store.ts';
 
@@ -19,7 +27,7 @@ const timestamp = (d: Date) =>
   `${today(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 
 /** What a list page says after a change it was sent back to. */
-function noticeOf(request: FastifyRequest, what: string): string | null {
+function noticeOf(request: FastifyRequest, what: string, after: string): string | null {
   const query = request.query as Record<string, unknown>;
   for (const [key, said] of [
     ['saved', 'Published'],
@@ -29,7 +37,7 @@ function noticeOf(request: FastifyRequest, what: string): string | null {
     ['closed', 'Closed'],
   ] as const) {
     const id = parseId(typeof query[key] === 'string' ? (query[key] as string) : undefined);
-    if (id !== null) return `${said} ${what} ${id}. The app brings the change with its next Update.`;
+    if (id !== null) return `${said} ${what} ${id}. ${after}`;
   }
   return null;
 }
@@ -77,7 +85,7 @@ export function contentRoutes(app: FastifyInstance, store: ConsoleStore, content
         errors: extra.errors ?? [],
         preview: extra.preview
           ? {
-              lines: form.lines.map((name) => values[name] ?? ''),
+              lines: kind === 'events' ? eventLines(values) : [],
               markup: form.body ? (values[form.body] ?? '') : null,
             }
           : null,
@@ -100,7 +108,7 @@ export function contentRoutes(app: FastifyInstance, store: ConsoleStore, content
       singular: form.singular,
       pluralLower: form.plural.toLowerCase(),
       items: await store.items(kind),
-      notice: noticeOf(request, form.noun),
+      notice: noticeOf(request, form.noun, 'The app brings the change with its next Update.'),
     });
   });
 
@@ -172,7 +180,11 @@ export function contentRoutes(app: FastifyInstance, store: ConsoleStore, content
         polls: await content.polls(),
         errors: extra.errors ?? [],
         values: extra.values ?? {},
-        notice: noticeOf(request, 'poll'),
+        notice: noticeOf(
+          request,
+          'poll',
+          'The app’s poll screen shows the current poll from its next opening.',
+        ),
       },
       status,
     );

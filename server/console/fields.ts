@@ -24,9 +24,8 @@ export interface KindForm {
   readonly noun: string;
   readonly plural: string;
   readonly fields: readonly FieldSpec[];
-  /** The field shown as the detail's formatted body, if any; the fragments shown as text lines. */
+  /** The field shown as the detail's formatted body, if any. */
   readonly body: string | null;
-  readonly lines: readonly string[];
 }
 
 const TITLE: FieldSpec = {
@@ -56,7 +55,6 @@ export const FORMS: Record<ContentKind, KindForm> = {
       },
     ],
     body: 'body',
-    lines: [],
   },
   products: {
     singular: 'a product',
@@ -73,7 +71,6 @@ export const FORMS: Record<ContentKind, KindForm> = {
       },
     ],
     body: 'prescribing_info',
-    lines: [],
   },
   events: {
     singular: 'an event',
@@ -105,7 +102,6 @@ export const FORMS: Record<ContentKind, KindForm> = {
       },
     ],
     body: null,
-    lines: ['venue', 'type'],
   },
   videos: {
     singular: 'a demo video',
@@ -124,7 +120,6 @@ export const FORMS: Record<ContentKind, KindForm> = {
       { name: 'thumbnail', label: 'Picture', kind: 'picture', max: 100 },
     ],
     body: 'description',
-    lines: [],
   },
 };
 
@@ -218,3 +213,39 @@ export const POLL_FIELDS: readonly FieldSpec[] = [
 
 /** A sales note on a request: optional, several lines of plain text. */
 export const NOTE_FIELD: FieldSpec = { name: 'note', label: 'Note', kind: 'text', max: 1000 };
+
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/**
+ * The lines an event's detail shows under its title, from checked YYYY-MM-DD days: the date line
+ * as the app words it, then the venue line, except for "Important Days", which show the first day
+ * alone. Each line is a fragment, shown as text.
+ */
+export function eventLines(event: ItemValues): string[] {
+  const [startYear, startMonth, startDay] = (event.start_date ?? '').split('-');
+  const [endYear, endMonth, endDay] = (event.end_date ?? '').split('-');
+  const monthDay = (month: string | undefined, day: string | undefined) =>
+    `${MONTHS[Number(month) - 1]} ${day}`;
+  const start = monthDay(startMonth, startDay);
+  if (event.type === 'Important Days') return [`Date : ${start}, ${startYear}`];
+  const date =
+    startYear !== endYear
+      ? `Date : ${start}, ${startYear} - ${monthDay(endMonth, endDay)}, ${endYear}`
+      : startMonth !== endMonth
+        ? `Date : ${start} - ${monthDay(endMonth, endDay)}, ${startYear}`
+        : `Date : ${start} - ${endDay}, ${startYear}`;
+  return [date, `Venue : ${event.venue ?? ''}`];
+}

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { eventLines } from '../../server/console/fields.ts';
 import { hashToken } from '../../server/console/staff.ts';
 import { openPostgres, openSqlite } from '../../server/sql.ts';
 import type { Store } from '../../server/store.ts';
@@ -256,6 +257,28 @@ describeEachStore('console staff and sessions', (kind) => {
   });
 });
 
+describe('the lines of an event preview', () => {
+  it.each([
+    ['Important Days', '2014-05-06', '2014-05-08', ['Date : May 06, 2014']],
+    ['CME', '2014-03-05', '2014-03-07', ['Date : March 05 - 07, 2014', 'Venue : Hall &amp; 2']],
+    ['CME', '2014-03-30', '2014-04-02', ['Date : March 30 - April 02, 2014', 'Venue : Hall &amp; 2']],
+    [
+      'CME',
+      '2014-12-30',
+      '2015-01-02',
+      ['Date : December 30, 2014 - January 02, 2015', 'Venue : Hall &amp; 2'],
+    ],
+    [
+      'CME',
+      '2014-01-10',
+      '2015-01-12',
+      ['Date : January 10, 2014 - January 12, 2015', 'Venue : Hall &amp; 2'],
+    ],
+  ])('%s from %s to %s', (type, start_date, end_date, lines) => {
+    expect(eventLines({ type, start_date, end_date, venue: 'Hall &amp; 2' })).toEqual(lines);
+  });
+});
+
 const NEWS_LIST = `${ROOT}phonegap_newslist.php?json=true`;
 const HOSTILE_BODY =
   '<p class="PrdbodyHead">Winter clinic</p><p>Hours <em>change</em> &amp; more<img src=x onerror="window.ran=1"></p><a href="https://norvane.example/x">more</a><iframe src="https://evil.example"></iframe>';
@@ -332,12 +355,12 @@ describeEachStore('console content', (kind) => {
         venue: 'Hall <b>2</b>',
         type: 'CME',
         start_date: '2027-04-01',
-        end_date: '2027-04-01',
+        end_date: '2027-04-02',
       },
       [
         'data-preview-text="CME &amp;amp; lunch"',
-        'data-preview-text="Hall &lt;b&gt;2&lt;/b&gt;"',
-        'data-preview-text="CME"',
+        'data-preview-text="Date : April 01 - 02, 2027"',
+        'data-preview-text="Venue : Hall &lt;b&gt;2&lt;/b&gt;"',
       ],
     ],
     [

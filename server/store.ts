@@ -295,7 +295,12 @@ export function createStore(sql: Sql) {
         ],
       );
     },
-    requests: () => sql.all<StoredRequest>('SELECT * FROM requests ORDER BY request_id'),
+    requests: () =>
+      sql.all<StoredRequest>(
+        `SELECT request_id, received_at, uid, pe_id, clinictime, mon, tue, wed, thu, fri, sat, sun,
+           doc_name, doc_spec, doc_city, doc_mobile, doc_email
+         FROM requests ORDER BY request_id`,
+      ),
 
     /**
      * Counts one call in a fixed window that starts with its first call: the count so far and when

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventLines } from '../../server/console/fields.ts';
 import { hashToken } from '../../server/console/staff.ts';
+import { runContentCommand } from '../../server/content-commands.ts';
+import { SettingError, settingsFromEnv } from '../../server/settings.ts';
 import { openPostgres, openSqlite } from '../../server/sql.ts';
 import type { Store } from '../../server/store.ts';
 import { addStaff, ConsoleBrowser, mainText, STAFF_PASSWORD, signedIn } from './consoleClient.ts';
@@ -74,6 +76,24 @@ describeEachStore('console staff and sessions', (kind) => {
     const news = await browser.get('/console/content/news');
     expect(news.statusCode).toBe(200);
     expect(mainText(news.body)).toContain('Add a news item');
+  });
+
+  it.each([
+    [
+      'an address that is none',
+      ['add-staff', 'not-an-address', '--role', 'editor'],
+      'is not an e-mail address',
+    ],
+    [
+      'a role that does not exist',
+      ['add-staff', 'ok@norvane.example', '--role', 'admin'],
+      '--role must be editor or sales',
+    ],
+    ['no role', ['add-staff', 'ok@norvane.example'], '--role must be editor or sales'],
+  ])('add-staff refuses %s and adds no one', async (_name, argv, reason) => {
+    const io = { out: () => {}, readFile: () => '', today: () => new Date() };
+    await expect(runContentCommand(store, argv, io)).rejects.toThrow(reason);
+    expect(await store.console.staffByEmail('ok@norvane.example')).toBeUndefined();
   });
 
   it('the same address cannot be added twice', async () => {
@@ -254,6 +274,16 @@ describeEachStore('console staff and sessions', (kind) => {
     await nobody.get('/console/sign-in');
     expect((await nobody.post('/console/polls', { question: 'q' })).statusCode).toBe(401);
     expect((await editor.get('/console/audit')).statusCode).toBe(200);
+  });
+});
+
+describe('the console secret setting', () => {
+  it('is refused by name when shorter than 32 characters, and kept when long enough', () => {
+    expect(() => settingsFromEnv({ PULMARO_CONSOLE_SECRET: 'too-short' })).toThrow(SettingError);
+    expect(() => settingsFromEnv({ PULMARO_CONSOLE_SECRET: 'too-short' })).toThrow('PULMARO_CONSOLE_SECRET');
+    const secret = 's'.repeat(32);
+    expect(settingsFromEnv({ PULMARO_CONSOLE_SECRET: secret }).consoleSecret).toBe(secret);
+    expect(settingsFromEnv({}).consoleSecret).toBeNull();
   });
 });
 

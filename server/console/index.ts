@@ -127,11 +127,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
     message(reply, 404, 'Not found', 'There is no such page or item in the console.'),
   );
 
-  const assets = Object.fromEntries(
+  const assets = new Map(
     Object.entries(ASSETS).map(([name, { file, type }]) => [name, { body: readFileSync(file), type }]),
   );
   app.get('/assets/:name', async (request, reply) => {
-    const asset = assets[(request.params as { name: string }).name];
+    const asset = assets.get((request.params as { name: string }).name);
     if (!asset) return message(reply, 404, 'Not found', 'There is no such file.');
     return reply.header('Content-Type', asset.type).header('Cache-Control', 'no-cache').send(asset.body);
   });

@@ -96,6 +96,18 @@ describeEachStore('console staff and sessions', (kind) => {
     expect(await store.console.staffByEmail('ok@norvane.example')).toBeUndefined();
   });
 
+  it.each([
+    ['preview.js', 200, 'text/javascript; charset=utf-8'],
+    ['purify.min.js', 200, 'text/javascript; charset=utf-8'],
+    ['console.css', 200, 'text/css; charset=utf-8'],
+    ['constructor', 404, 'text/html; charset=utf-8'],
+    ['..%2F..%2Fpackage.json', 404, 'text/html; charset=utf-8'],
+  ])('serves its own file %s and nothing else', async (name, status, type) => {
+    const reply = await app.inject(`/console/assets/${name}`);
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers['content-type']).toBe(type);
+  });
+
   it('the same address cannot be added twice', async () => {
     await addStaff(store, 'twice@norvane.example', 'sales');
     await expect(addStaff(store, 'TWICE@norvane.example', 'editor')).rejects.toThrow(

@@ -116,6 +116,7 @@ describe('the maker’s console in Chromium', () => {
     return page;
   };
   const origin = () => server.baseUrl.replace(/\/$/, '');
+  const signedInPages: { editor?: Page; sales?: Page } = {};
 
   before(async () => {
     server = await startReferenceServer();
@@ -130,6 +131,7 @@ describe('the maker’s console in Chromium', () => {
 
   it('an editor previews hostile markup inert, publishes it, and the app’s Update shows it as the preview did', async () => {
     const page = await consolePage();
+    signedInPages.editor = page;
     const link = await addStaff(server.dbPath, origin(), 'editor@norvane.example', 'editor');
     await firstSignIn(page, link, 'editor@norvane.example', 'News');
     await checkConsolePage(page, 'the news list');
@@ -221,6 +223,7 @@ describe('the maker’s console in Chromium', () => {
     await app.locator('.request-submitted').waitFor();
 
     const page = await consolePage();
+    signedInPages.sales = page;
     const link = await addStaff(server.dbPath, origin(), 'sales@norvane.example', 'sales');
     await firstSignIn(page, link, 'sales@norvane.example', 'Requests');
     await checkConsolePage(page, 'the inbox');
@@ -269,6 +272,75 @@ describe('the maker’s console in Chromium', () => {
     for (const line of [/exported CSV 1 requests/, /marked contacted request 1/, /viewed request 1/]) {
       assert.match(audit, line);
     }
+    assert.deepEqual(pageErrors, []);
+  });
+
+  it('every other console page, its refusals included, is clean for axe, fits 360 px and has large targets', async () => {
+    const { editor, sales } = signedInPages;
+    assert.ok(editor && sales, 'the roads above signed both members in');
+    const base = origin();
+    for (const [path, title] of [
+      ['/console/content/products', 'Products'],
+      ['/console/content/events', 'Events'],
+      ['/console/content/videos', 'Videos'],
+      ['/console/content/news/101', 'News 101'],
+      ['/console/content/events/new', 'New: an event'],
+      ['/console/content/videos/new', 'New: a demo video'],
+      ['/console/content/products/11', 'Products 11'],
+      ['/console/content/news/999999', 'Not found'],
+      ['/console/requests/1', 'Not for your role'],
+    ] as const) {
+      await editor.goto(`${base}${path}`);
+      await heading(editor, title);
+      await checkConsolePage(editor, `${path} as an editor`);
+    }
+
+    await editor.goto(`${base}/console/content/events/new`);
+    await editor.getByLabel('Title').fill('CME <script>x</script>');
+    await editor.getByLabel('Last day').fill('2020-01-01');
+    await editor.getByRole('button', { name: 'Publish' }).click();
+    await editor.getByRole('alert').waitFor();
+    assert.match(await editor.getByRole('alert').innerText(), /Title: holds a script/);
+    await checkConsolePage(editor, 'an event form refused');
+    await editor.goto(`${base}/console/content/events/new`);
+    await editor.getByLabel('Title').fill('Spirometry workshop');
+    await editor.getByLabel('Venue').fill('Hall &amp; annex');
+    await editor.getByLabel('Kind of event').fill('CME');
+    await editor.getByLabel('First day').fill('2030-03-30');
+    await editor.getByLabel('Last day').fill('2030-04-02');
+    await editor.getByRole('button', { name: 'Preview' }).click();
+    await editor.locator('[data-preview][data-ready="true"]').waitFor();
+    assert.equal(
+      await editor.locator('#preview').innerText(),
+      'Spirometry workshop\nDate : March 30 - April 02, 2030\nVenue : Hall & annex',
+    );
+    await checkConsolePage(editor, 'an event preview');
+
+    await editor.goto(`${base}/console/polls`);
+    await editor.getByRole('button', { name: 'Add the poll' }).click();
+    await editor.getByRole('alert').waitFor();
+    await checkConsolePage(editor, 'a poll form refused');
+
+    for (const [path, title] of [
+      ['/console/content/news', 'Not for your role'],
+      ['/console/requests?status=lost', 'Unknown filter'],
+    ] as const) {
+      await sales.goto(`${base}${path}`);
+      await heading(sales, title);
+      await checkConsolePage(sales, `${path} as sales`);
+    }
+
+    const stranger = await consolePage();
+    await stranger.goto(`${base}/console/set-password?token=${'x'.repeat(43)}`);
+    await heading(stranger, 'Link no longer works');
+    await checkConsolePage(stranger, 'a spent link');
+    await stranger.goto(`${base}/console/sign-in`);
+    await stranger.getByLabel('E-mail address').fill('editor@norvane.example');
+    await stranger.getByLabel('Password').fill('not the password');
+    await stranger.getByRole('button', { name: 'Sign in' }).click();
+    await stranger.getByRole('alert').waitFor();
+    assert.match(await stranger.getByRole('alert').innerText(), /Wrong e-mail address or password\./);
+    await checkConsolePage(stranger, 'a wrong password');
     assert.deepEqual(pageErrors, []);
   });
 });

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import { consoleRoutes } from './console/index.ts';
 import { openStore, type StoreLocation } from './db.ts';
 import { PAGE_SECURITY_POLICY, page } from './html.ts';
 import { type Clock, createGuessingLimits } from './limits.ts';
@@ -60,9 +62,15 @@ export interface ServerOptions {
   publicAddress?: string | null;
   /** The limits' time: the system's unless a test simulates it. */
   clock?: Clock;
+  /** Signs the console's session cookie; one drawn at random when not given (one process only). */
+  consoleSecret?: string | null;
+  /** A console session ends this long after its last use. */
+  consoleIdleMs?: number;
 }
 
 const MEDIA_DIR = resolve(repoRoot, 'server/media');
+/** Staff who leave the console alone this long sign in again. */
+const CONSOLE_IDLE_MS = 30 * 60_000;
 
 /** Only the path of a URL: queries carry passwords, e-mail addresses and device identifiers. */
 const pathOf = (url: string) => {
@@ -169,6 +177,15 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     libraryRoutes(routes, store, cache);
     pollRoutes(routes, store);
     requestRoutes(routes, store);
+    await routes.register(consoleRoutes, {
+      prefix: '/console',
+      store,
+      passwords,
+      guesses: limits.passwordGuesses('console sign-in'),
+      sessionSecret: options.consoleSecret ?? randomBytes(32).toString('hex'),
+      idleMs: options.consoleIdleMs ?? CONSOLE_IDLE_MS,
+      mediaDir: MEDIA_DIR,
+    });
   });
   websiteRoutes(app);
   mailRoutes(app, outbox);

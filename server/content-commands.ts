@@ -1,5 +1,14 @@
 import { parseArgs } from 'node:util';
-import { CONTENT_KINDS, type ContentKind, hasBody, type Store, type StoredRequest } from './store.ts';
+import { addStaffMember, STAFF_LINK_HOURS } from './console/staff.ts';
+import { STAFF_ROLES, type StaffRole } from './console/store.ts';
+import {
+  CONTENT_KINDS,
+  type ContentKind,
+  hasBody,
+  normalizeEmail,
+  type Store,
+  type StoredRequest,
+} from './store.ts';
 
 export const USAGE = `Usage: npm run content -- <verb> [arguments]
 
@@ -15,6 +24,7 @@ export const USAGE = `Usage: npm run content -- <verb> [arguments]
   add-poll --question Q --choice1 A --choice2 B --choice3 C [--activate]
   activate-poll <poll_id>                 the poll the app shows from now on
   requests                                the clinic and material requests received
+  add-staff EMAIL --role editor|sales     a console account, with a link to set its password
 
 Titles and venues are markup fragments: write & as &amp;. A body file holds plain article markup
 (<p>, <ul>, <em>, class="PrdbodyHead"...); the server escapes it when it answers. Poll questions
@@ -26,6 +36,8 @@ export interface CommandIo {
   out(line: string): void;
   readFile(path: string): string;
   today(): Date;
+  /** Scheme and host of the console, for the links staff are given; the local default when not given. */
+  consoleAddress?: string;
 }
 
 function kindOf(text: string | undefined): ContentKind {
@@ -53,7 +65,7 @@ function timestamp(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-const DAY_NAMES = [
+export const DAY_NAMES = [
   ['mon', 'Mon'],
   ['tue', 'Tue'],
   ['wed', 'Wed'],
@@ -95,6 +107,7 @@ export async function runContentCommand(store: Store, argv: string[], io: Comman
       choice2: { type: 'string' },
       choice3: { type: 'string' },
       activate: { type: 'boolean' },
+      role: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -211,6 +224,27 @@ export async function runContentCommand(store: Store, argv: string[], io: Comman
       const rows = await store.requests();
       if (!rows.length) io.out('No requests yet.');
       for (const r of rows) io.out(describeRequest(r));
+      return;
+    }
+
+    case 'add-staff': {
+      const email = normalizeEmail(rest[0] ?? '');
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) {
+        throw new UsageError(`"${rest[0] ?? ''}" is not an e-mail address.`);
+      }
+      const role = values.role ?? '';
+      if (!(STAFF_ROLES as string[]).includes(role)) throw new UsageError('--role must be editor or sales.');
+      const link = await addStaffMember(
+        store.console,
+        email,
+        role as StaffRole,
+        io.consoleAddress ?? 'http://127.0.0.1:8080',
+      );
+      if (link === null) throw new UsageError(`${email} has a staff account already.`);
+      io.out(
+        `Added ${role} ${email}. The link to set the password works once, for ${STAFF_LINK_HOURS} hours:`,
+      );
+      io.out(link);
       return;
     }
 

@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { runContentCommand, USAGE, UsageError } from './content-commands.ts';
 import { openStore } from './db.ts';
-import { settingsFromEnv } from './settings.ts';
+import { localHost, settingsFromEnv } from './settings.ts';
 
 // `list ... | head` closes the pipe early; that is not a failure.
 process.stdout.on('error', (err: NodeJS.ErrnoException) => {
@@ -28,6 +28,7 @@ try {
       out: (line) => console.log(line),
       readFile: (path) => readFileSync(path, 'utf8'),
       today: () => new Date(),
+      consoleAddress: settings.publicAddress ?? `http://${localHost(settings.host)}:${settings.port}`,
     });
   } finally {
     await store.close();

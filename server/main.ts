@@ -7,6 +7,7 @@ import {
   DB_PATH_ENV,
   DEFAULT_DEMO_PASSWORD,
   DEMO_PASSWORD_ENV,
+  localHost,
   SettingError,
   type Settings,
   settingsFromEnv,
@@ -58,6 +59,7 @@ const app = createServer({
   passwords: createPasswords(settings.hashing),
   trustProxy: settings.trustProxy,
   publicAddress: settings.publicAddress,
+  consoleSecret: settings.consoleSecret,
   logStream: consoleLog,
 });
 
@@ -73,8 +75,7 @@ const listening = typeof address === 'object' && address ? address : null;
 const port = listening?.port ?? settings.port;
 // Listening on every interface: the address to open on this machine is still the loopback one.
 const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
-const host = everywhere ? '127.0.0.1' : settings.host;
-const shownHost = host.includes(':') ? `[${host}]` : host;
+const shownHost = localHost(settings.host);
 const password = settings.demoPasswordFromEnv
   ? `the value of ${DEMO_PASSWORD_ENV}`
   : `${DEFAULT_DEMO_PASSWORD} (the default; set ${DEMO_PASSWORD_ENV} to change it)`;

@@ -154,6 +154,52 @@ ALTER TABLE pending_signups DROP COLUMN password_hash;
 DROP INDEX pending_signups_by_email;
 CREATE UNIQUE INDEX pending_signups_by_email ON pending_signups (email);`,
   },
+  {
+    version: 5,
+    name: "the maker's console: staff, their sessions, request follow-up and the audit trail",
+    // Links and sessions are kept under a hash of their token: the database alone opens nothing.
+    // The audit trail takes new entries only; the triggers refuse any change to one written.
+    script: (engine) => `
+CREATE TABLE staff (
+  staff_id ${generatedKey(engine)},
+  email TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('editor', 'sales')),
+  password_hash TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE staff_links (
+  token_hash TEXT PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES staff (staff_id),
+  expires_at TEXT NOT NULL
+);
+CREATE TABLE staff_sessions (
+  sid_hash TEXT PRIMARY KEY,
+  data TEXT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
+CREATE INDEX staff_sessions_by_end ON staff_sessions (expires_at);
+ALTER TABLE requests ADD COLUMN status TEXT NOT NULL DEFAULT 'new' CHECK (status IN ('new', 'contacted', 'done'));
+ALTER TABLE requests ADD COLUMN status_note TEXT NOT NULL DEFAULT '';
+CREATE INDEX requests_by_status ON requests (status, received_at);
+CREATE TABLE audit_log (
+  entry_id ${generatedKey(engine)},
+  at TEXT NOT NULL,
+  staff_email TEXT NOT NULL,
+  action TEXT NOT NULL,
+  subject TEXT NOT NULL
+);
+${
+  engine === 'sqlite'
+    ? `CREATE TRIGGER audit_log_kept_on_update BEFORE UPDATE ON audit_log
+BEGIN SELECT RAISE(ABORT, 'audit entries are kept as written'); END;
+CREATE TRIGGER audit_log_kept_on_delete BEFORE DELETE ON audit_log
+BEGIN SELECT RAISE(ABORT, 'audit entries are kept as written'); END;`
+    : `CREATE FUNCTION audit_log_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'audit entries are kept as written'; END $$;
+CREATE TRIGGER audit_log_kept BEFORE UPDATE OR DELETE ON audit_log
+FOR EACH ROW EXECUTE FUNCTION audit_log_kept();`
+}`,
+  },
 ];
 
 /** Brings the schema up to date; inside the caller's exclusive transaction. */

@@ -71,6 +71,8 @@ export interface Settings {
   trustProxy: string[];
   /** Scheme and host the mailed links point at; unset, links are mailed only by a loopback demo. */
   publicAddress: string | null;
+  /** Signs the console's session cookie; unset, each process draws its own at start. */
+  consoleSecret: string | null;
 }
 
 /** A setting given but unusable stops the start with its name: a silent default hides a typo. */
@@ -131,6 +133,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       'PULMARO_PUBLIC_ADDRESS must be a scheme and host, such as https://content.example.',
     );
   }
+  const consoleSecret = env.PULMARO_CONSOLE_SECRET;
+  if (consoleSecret && consoleSecret.length < 32) {
+    throw new SettingError('PULMARO_CONSOLE_SECRET must be at least 32 characters long.');
+  }
   return {
     store: databaseUrl
       ? { databaseUrl }
@@ -147,5 +153,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     },
     trustProxy: trustedProxies(env.PULMARO_TRUST_PROXY),
     publicAddress: publicAddress || null,
+    consoleSecret: consoleSecret || null,
   };
 }
+
+/** The address this machine reaches a server at that listens on `host`. */
+export const localHost = (host: string) => {
+  const local = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return local.includes(':') ? `[${local}]` : local;
+};

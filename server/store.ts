@@ -1,3 +1,4 @@
+import { createConsoleStore } from './console/store.ts';
 import { type DateRule, eventDates } from './dates.ts';
 import type { Sql } from './sql.ts';
 
@@ -144,6 +145,8 @@ export function createStore(sql: Sql) {
   return {
     engine: sql.engine,
     close: () => sql.close(),
+    /** The maker's console: staff, sessions, content edits with their audit trail, the request inbox. */
+    console: createConsoleStore(sql, changeContent),
 
     contentVersion: async () =>
       (await sql.get<{ version: number }>('SELECT version FROM content_version WHERE only_row = 1'))
@@ -309,7 +312,12 @@ export function createStore(sql: Sql) {
         ],
       );
     },
-    requests: () => sql.all<StoredRequest>('SELECT * FROM requests ORDER BY request_id'),
+    requests: () =>
+      sql.all<StoredRequest>(
+        `SELECT request_id, received_at, uid, pe_id, clinictime, mon, tue, wed, thu, fri, sat, sun,
+           doc_name, doc_spec, doc_city, doc_mobile, doc_email
+         FROM requests ORDER BY request_id`,
+      ),
 
     /**
      * Counts one call in a fixed window that starts with its first call: the count so far and when

@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import { appFileOptions } from './app-files.ts';
 import { openStore, type StoreLocation } from './db.ts';
 import { PAGE_SECURITY_POLICY, page } from './html.ts';
 import { databaseLimitStore } from './limit-store.ts';
@@ -182,7 +183,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   if (staticDir && existsSync(staticDir) && statSync(staticDir).isDirectory()) {
-    app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', decorateReply: false });
+    app.register(fastifyStatic, appFileOptions(staticDir));
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -3,18 +3,11 @@ import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
 import type { StoreLocation } from '../../server/db.ts';
 import { MIGRATIONS } from '../../server/migrations.ts';
-import { openPostgres, openSqlite, type Sql } from '../../server/sql.ts';
+import type { Sql } from '../../server/sql.ts';
 import type { Store } from '../../server/store.ts';
-import { describeEachStore } from './helpers.ts';
+import { describeEachStore, openSqlAt } from './helpers.ts';
 
 const VOTER = fileURLToPath(new URL('./voter.ts', import.meta.url));
-
-/** The database beneath a store location, to set it up by hand and to count its votes. */
-function openSql(location: StoreLocation): Sql {
-  return 'databaseUrl' in location
-    ? openPostgres({ url: location.databaseUrl, schema: location.schema })
-    : openSqlite(location.dbPath);
-}
 
 /** What the votes themselves add up to, per poll and choice: what the kept counts must equal. */
 async function countedFromVotes(sql: Sql) {
@@ -84,7 +77,7 @@ describeEachStore('vote counts', (kind) => {
           ),
         ),
       );
-      const sql = openSql(shared.location);
+      const sql = openSqlAt(shared.location);
       try {
         const fromVotes = await countedFromVotes(sql);
         expect(await keptCounts(store, [1, 2])).toEqual(fromVotes);
@@ -107,7 +100,7 @@ describeEachStore('vote counts', (kind) => {
 
   it('are filled from the votes a database held before it kept counts', async () => {
     const shared = kind.shared();
-    const sql = openSql(shared.location);
+    const sql = openSqlAt(shared.location);
     const counting = MIGRATIONS.find((m) => m.script(sql.engine).includes('CREATE TABLE vote_counts'));
     const before = MIGRATIONS.filter((m) => m.version < (counting?.version ?? 0));
     try {

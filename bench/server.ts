@@ -8,7 +8,7 @@
  * two server processes on one PostgreSQL. Every run is bounded in time; figures only, no verdict.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeCompressedCopies } from '../scripts/compress-static.mjs';
@@ -134,7 +134,11 @@ async function addNews(sql: Sql) {
   await sql.close();
 }
 
-function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+let serverCount = 0;
+async function startServer(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  // The request log goes to a file: read by this process, it would take time from the measuring.
+  const logPath = join(work, `server-${++serverCount}.log`);
+  const log = openSync(logPath, 'w');
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
@@ -146,21 +150,18 @@ function startServer(env: Record<string, string>): Promise<{ child: ChildProcess
       PULMARO_LIMIT_SIGNIN_ADDRESS: '100000000/60',
       PULMARO_LIMIT_SIGNIN_ACCOUNT: '100000000/60',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', log, 'inherit'],
   });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /content server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(seen);
-      if (match?.[1]) {
-        // The request log is read and dropped from here on, as a terminal would show it.
-        resolve({ child, url: match[1] });
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`)));
-  });
+  closeSync(log);
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`server exited with ${code} before listening`))),
+  );
+  exited.catch(() => {});
+  for (;;) {
+    const match = /content server: (http:\/\/127\.0\.0\.1:\d+)\//.exec(readFileSync(logPath, 'utf8'));
+    if (match?.[1]) return { child, url: match[1] };
+    await Promise.race([new Promise((resolve) => setTimeout(resolve, 50)), exited]);
+  }
 }
 
 async function stop(child: ChildProcess) {

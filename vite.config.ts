@@ -1,6 +1,8 @@
+import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { writeCompressedCopies } from './scripts/compress-static.mjs';
 import { configFromEnvironment, policySources } from './src/config.ts';
 
 /**
@@ -28,6 +30,22 @@ function withoutOpfsAsyncProxy(): Plugin {
         map: null,
       };
     },
+  };
+}
+
+/**
+ * Brotli and gzip copies of the built files for the server to send as they are. Made last, after
+ * the service worker is written; the phone build has no use for them (its files lie on the phone).
+ */
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'pulmaro:compressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: { order: 'post', sequential: true, handler: () => writeCompressedCopies(outDir) },
   };
 }
 
@@ -84,6 +102,8 @@ export default defineConfig(({ mode }) => {
           background_color: '#ffffff',
           icons: [{ src: 'img/app-icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
         },
+        // The icon is one of the pictures the precache takes anyway: listed once.
+        includeManifestIcons: false,
         workbox: {
           // The app's own files only: no runtime caching, so no call to a server is ever answered
           // from the cache.
@@ -99,6 +119,7 @@ export default defineConfig(({ mode }) => {
           clientsClaim: false,
         },
       }),
+      ...(mode === phoneMode ? [] : [compressedCopies()]),
     ],
   };
 });

@@ -2,6 +2,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pngQuantize } from '@napi-rs/image';
 import { launchChromium } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,12 +44,15 @@ try {
     await page.setContent(
       `<!doctype html><style>html,body{margin:0;background:${background}}svg{display:block}</style>${svg}`,
     );
-    const image = await page.screenshot({
+    const shot = await page.screenshot({
       type: jpeg ? 'jpeg' : 'png',
       quality: jpeg ? 88 : undefined,
       omitBackground: !jpeg,
       clip: { x: 0, y: 0, width, height },
     });
+    // Flat drawings lose nothing to the eye in a palette of their own colours, and come to about a
+    // third of the size: most of what a first visit downloads is these pictures.
+    const image = jpeg ? shot : await pngQuantize(shot, { maxQuality: 80, speed: 1 });
     const target = join(outDir, name.replace(/\.svg$/, jpeg ? '.jpg' : '.png'));
     await mkdir(dirname(target), { recursive: true });
     await writeFile(target, image);

@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, LogController } from 'fastify';
+import { appFileOptions } from './app-files.ts';
 import { consoleRoutes } from './console/index.ts';
 import { openStore, type StoreLocation } from './db.ts';
 import { PAGE_SECURITY_POLICY, page } from './html.ts';
@@ -201,17 +202,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
 
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   if (staticDir && existsSync(staticDir) && statSync(staticDir).isDirectory()) {
-    app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: 'index.html',
-      decorateReply: false,
-      // No other site may show the app inside a frame of its own (a page's meta tag cannot say so).
-      setHeaders: (reply) => {
-        reply.header('Content-Security-Policy', "frame-ancestors 'none'");
-        reply.header('X-Frame-Options', 'DENY');
-      },
-    });
+    app.register(fastifyStatic, appFileOptions(staticDir));
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -112,11 +112,11 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-// Counts are cast so that both engines hand back a number (PostgreSQL's COUNT is a bigint).
+// The database keeps the counts as votes arrive: a choice nobody picked yet has no row.
 const VOTE_COUNTS = `
-  CAST((SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 1) AS INTEGER) AS votes1,
-  CAST((SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 2) AS INTEGER) AS votes2,
-  CAST((SELECT COUNT(*) FROM votes v WHERE v.poll_id = p.poll_id AND v.choice = 3) AS INTEGER) AS votes3`;
+  COALESCE((SELECT votes FROM vote_counts c WHERE c.poll_id = p.poll_id AND c.choice = 1), 0) AS votes1,
+  COALESCE((SELECT votes FROM vote_counts c WHERE c.poll_id = p.poll_id AND c.choice = 2), 0) AS votes2,
+  COALESCE((SELECT votes FROM vote_counts c WHERE c.poll_id = p.poll_id AND c.choice = 3), 0) AS votes3`;
 
 /**
  * Every query the routes and the content command run, the same for SQLite and PostgreSQL; every

@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { HashingBusyError, type Passwords } from '../passwords.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Limits } from '../limits.ts';
+import { HashingBusyError, type Passwords } from '../passwords.ts';
 import { normalizeEmail } from '../store.ts';
 import { formText } from './fields.ts';
 import { fitSessionCookie, message, render } from './pages.ts';

@@ -7,6 +7,7 @@ import { describe } from 'vitest';
 import { createServer, type ServerOptions } from '../../server/app.ts';
 import { openStore, type StoreLocation } from '../../server/db.ts';
 import type { Outbox } from '../../server/outbox.ts';
+import { openPostgres, openSqlite, type Sql } from '../../server/sql.ts';
 import type { Store } from '../../server/store.ts';
 
 export const ROOT = '/doctor_app/Pulmaro/Phonegap/';
@@ -152,6 +153,13 @@ export function describeEachStore(title: string, suite: (kind: StoreKind) => voi
     describe.skip(`${title} (PostgreSQL store: skipped, ${TEST_DATABASE_ENV} is not set)`, () =>
       suite(sqliteKind));
   }
+}
+
+/** The database beneath a store location, for tests that set it up by hand or look inside it. */
+export function openSqlAt(location: StoreLocation): Sql {
+  return 'databaseUrl' in location
+    ? openPostgres({ url: location.databaseUrl, schema: location.schema })
+    : openSqlite(location.dbPath);
 }
 
 /** The sign-in call as the app builds it: fixed key order, every value percent-encoded. */

@@ -89,23 +89,13 @@ function libraryList<L extends ListName, D extends DetailName>(
   // Only the reply to the item tapped last may open the detail screen, which shows that item.
   let tappedLast: string | null = null;
 
-  // Every item is a copy of one built item: cloning skips the attribute work of building thousands.
-  const itemPattern =
-    variant.tapTarget === 'title'
-      ? h(
-          'li',
-          { class: 'library-item' },
-          h('button', { type: 'button', class: 'library-title' }),
-          // Lazy: a list of thousands of items would otherwise start thousands of picture loads at once.
-          h('img', {
-            class: 'menu-arrow',
-            src: 'img/arrow.png',
-            alt: '',
-            loading: 'lazy',
-            decoding: 'async',
-          }),
-        )
-      : h('li', { class: 'library-item' }, h('button', { type: 'button', class: 'library-title' }));
+  // Every item is a copy of one built item: cloning skips the attribute work of building thousands. The
+  // arrow after a title is drawn by the style sheet from one picture, not by a picture element per item.
+  const itemPattern = h(
+    'li',
+    { class: variant.tapTarget === 'title' ? 'library-item with-arrow' : 'library-item' },
+    h('button', { type: 'button', class: 'library-title' }),
+  );
 
   function item(row: Row): HTMLLIElement {
     const id = textOf(row[variant.listKey]);

@@ -297,12 +297,14 @@ describe('opening a list', () => {
 
   it('news: only the title answers a tap, followed by an arrow; products and events answer on the whole item', async () => {
     const app = await openList(news, [news.listRow(1, 'One')]);
-    expect(app.$('#list li img').getAttribute('src')).toBe('img/arrow.png');
+    // The arrow is the style sheet's, after the title: the item carries it, no picture element per row.
+    expect(app.$('#list li').className).toBe('library-item with-arrow');
+    expect(app.root.querySelectorAll('#list img')).toHaveLength(0);
     app.$('#list li').click();
-    app.$('#list li img').click();
     expect(app.http.requests).toEqual([]);
     for (const variant of [products, calendar]) {
       const other = await openList(variant, [variant.listRow(1, 'One')]);
+      expect(other.$('#list li').className).toBe('library-item');
       other.$('#list li').click();
       expect(other.http.requests).toHaveLength(1);
     }

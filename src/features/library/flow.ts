@@ -102,11 +102,11 @@ function libraryList<L extends ListName, D extends DetailName>(
     const entry = itemPattern.cloneNode(true) as HTMLLIElement;
     const title = entry.firstElementChild as HTMLButtonElement;
     richText.showText(title, textOf(row.title));
-    (variant.tapTarget === 'title' ? title : entry).addEventListener('click', () => titleData(id));
+    (variant.tapTarget === 'title' ? title : entry).addEventListener('click', () => openItem(id));
     return entry;
   }
 
-  function listSuccess(rows: readonly Row[]): void {
+  function showList(rows: readonly Row[]): void {
     if (rows.length === 0) {
       show(byId(ctx.root, 'notice'));
       if ('alert' in variant.emptyList) void dialogs.alert(variant.emptyList.alert);
@@ -116,7 +116,7 @@ function libraryList<L extends ListName, D extends DetailName>(
     byId(ctx.root, 'list').append(...rows.map(item));
   }
 
-  async function display(): Promise<void> {
+  async function readList(): Promise<void> {
     let results: Row[][];
     try {
       results = await db.transaction([
@@ -128,20 +128,20 @@ function libraryList<L extends ListName, D extends DetailName>(
       markDrawn(ctx.root);
       return;
     }
-    listSuccess(results[0] ?? []);
+    showList(results[0] ?? []);
     cached = new Set((results[1] ?? []).map((row) => Number(row.id)));
     markDrawn(ctx.root);
   }
 
   /** `id` is the item's identifier as decimal text. */
-  function titleData(id: string): void {
+  function openItem(id: string): void {
     tappedLast = id;
     flags.set(variant.flag, id);
     if (cached.has(Number(id))) ctx.go(variant.detail.name, { id });
-    else void callDetail(id);
+    else void fetchDetail(id);
   }
 
-  async function callDetail(id: string): Promise<void> {
+  async function fetchDetail(id: string): Promise<void> {
     if (variant.overlayFrom === 'request') overlay.show();
     let reply: unknown;
     try {
@@ -151,11 +151,11 @@ function libraryList<L extends ListName, D extends DetailName>(
       ctx.log(webTimeout);
       return;
     }
-    await populateDetailDB(id, reply);
+    await storeDetail(id, reply);
   }
 
   /** One row per element, all under the identifier this reply was requested for: the last element stays. */
-  function insertIntoDetailDB(id: string, reply: unknown): Statement[] {
+  function detailWriteStatements(id: string, reply: unknown): Statement[] {
     return arrayMember(reply, variant.member).map((element) => {
       if (!isRecord(element)) invalid(`${variant.member} holds a non-object`);
       return {
@@ -165,12 +165,12 @@ function libraryList<L extends ListName, D extends DetailName>(
     });
   }
 
-  async function populateDetailDB(id: string, reply: unknown): Promise<void> {
+  async function storeDetail(id: string, reply: unknown): Promise<void> {
     // Variants without an overlay during the request show it now, once the reply is in.
     if (variant.overlayFrom === 'write') overlay.show();
     let written: number;
     try {
-      const batch = insertIntoDetailDB(id, reply);
+      const batch = detailWriteStatements(id, reply);
       await db.transaction(batch);
       written = batch.length;
     } catch {
@@ -187,7 +187,7 @@ function libraryList<L extends ListName, D extends DetailName>(
 
   fillLayout(ctx.root, variant.notice);
   mountChrome(ctx, { title: variant.list.title, back: 'home' });
-  void display();
+  void readList();
 }
 
 /** The detail screen's half: the item it was opened with, read from the detail table. */
@@ -199,7 +199,7 @@ function libraryDetail<L extends ListName, D extends DetailName>(
   const db = ctx.openDatabase();
   const { dialogs, richText } = ctx.platform;
 
-  function detailSuccess(rows: readonly Row[]): void {
+  function showDetail(rows: readonly Row[]): void {
     const row = rows[0];
     if (!row) {
       show(byId(ctx.root, 'notice'));
@@ -210,7 +210,7 @@ function libraryDetail<L extends ListName, D extends DetailName>(
     variant.showBody(byId(ctx.root, 'detailBody'), row, richText);
   }
 
-  async function display(): Promise<void> {
+  async function readDetail(): Promise<void> {
     let results: Row[][];
     try {
       // Bound as text: the key column's integer affinity makes "12" match the row 12.
@@ -220,14 +220,14 @@ function libraryDetail<L extends ListName, D extends DetailName>(
       markDrawn(ctx.root);
       return;
     }
-    detailSuccess(results[0] ?? []);
+    showDetail(results[0] ?? []);
     markDrawn(ctx.root);
   }
 
   fillLayout(ctx.root, variant.notice);
   byId(ctx.root, 'detailBody').className = variant.detail.bodyClass;
   mountChrome(ctx, { title: variant.detail.title, back: variant.list.name });
-  void display();
+  void readDetail();
 }
 
 /** The texts that differ between the kinds' screens of one layout, in place before anything is shown. */

@@ -96,7 +96,7 @@ function openListVideo(ctx: ScreenContext<'listVideo'>): void {
     byId(ctx.root, 'videos').append(...rows.map(videoItem));
   }
 
-  async function selectVideo(): Promise<void> {
+  async function readVideos(): Promise<void> {
     let rows: Row[];
     try {
       // The table's own order is its key's: the ORDER BY only makes that certain, it sorts nothing.
@@ -111,7 +111,7 @@ function openListVideo(ctx: ScreenContext<'listVideo'>): void {
   }
 
   mountChrome(ctx, { title: 'Device Demos', back: 'home' });
-  void selectVideo();
+  void readVideos();
 }
 
 /** The device demos: the video list, its table, and the list an Update writes. */

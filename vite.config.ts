@@ -61,7 +61,13 @@ export default defineConfig(({ mode }) => {
     // SQLite WASM locates its .wasm file relative to its own module; pre-bundling breaks that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es', plugins: () => [withoutOpfsAsyncProxy()] },
-    build: { target: 'es2022' },
+    build: {
+      target: 'es2022',
+      // Everything the start needs in one file beside the entry: a module that a lazily loaded tool
+      // shares with the start would otherwise be split into a chunk of its own, and the start pays for
+      // each split in size.
+      rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] } } },
+    },
     server: { port: 5173 },
     plugins: [
       VitePWA({

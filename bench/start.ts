@@ -20,6 +20,7 @@ async function webBuild(inputs: Record<string, string> = {}): Promise<string> {
     build: {
       outDir: dir,
       emptyOutDir: true,
+      manifest: true,
       rollupOptions: { input: { index: resolve('index.html'), ...inputs } },
     },
   });
@@ -31,9 +32,46 @@ const filesUnder = (dir: string): string[] =>
     entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
   );
 
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  imports?: string[];
+  css?: string[];
+}
+
 /**
- * What a browser downloads of the app, gzipped: its JS and CSS, apart from the SQLite WASM file and the
- * worker that loads it, and apart from the service worker's own script and Workbox, shown on their own.
+ * The files a start loads before home: what the page names (its entry script and style sheet) and the
+ * web platform set, each with what it imports statically. A tool loaded on its first opening is not
+ * among them.
+ */
+function filesBeforeHome(dir: string): Set<string> {
+  const byKey = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const manifest = Object.values(byKey);
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = [...page.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((match) => match[1] as string);
+  const files = new Set<string>();
+  const visit = (chunk: ManifestChunk | undefined) => {
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(byKey[imported]);
+  };
+  for (const file of named) {
+    const chunk = manifest.find((candidate) => candidate.file === file);
+    if (chunk) visit(chunk);
+    else files.add(file);
+  }
+  visit(manifest.find((chunk) => chunk.src === 'src/platform/web.ts'));
+  return files;
+}
+
+/**
+ * What a browser downloads of the app before home, gzipped: its JS and CSS, apart from the SQLite WASM
+ * file and the worker that loads it, and apart from the service worker's own script and Workbox, shown
+ * on their own, as are the tools that load on their first opening.
  */
 function sizeReport(dir: string): void {
   const kb = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
@@ -42,22 +80,22 @@ function sizeReport(dir: string): void {
     .filter((file) => /\.(js|css)$/.test(file));
   const isSqlite = (file: string) => file.includes('connection.worker');
   const isServiceWorker = (file: string) => file === 'sw.js' || file.startsWith('workbox-');
-  const app = files.filter((file) => !isSqlite(file) && !isServiceWorker(file)).sort();
-  const rows: Array<[string, number]> = app.map((file) => [file, kb(join(dir, file))]);
+  const beforeHome = filesBeforeHome(dir);
+  const app = files.filter((file) => !isSqlite(file) && !isServiceWorker(file));
+  const rows: Array<[string, number]> = app
+    .filter((file) => beforeHome.has(file))
+    .sort()
+    .map((file) => [file, kb(join(dir, file))]);
   const total = rows.reduce((sum, [, size]) => sum + size, 0);
+  const sum = (list: string[]) => list.reduce((s, f) => s + kb(join(dir, f)), 0);
   report(
-    'Web build, gzipped (budget: application JS + CSS at most 40 KB)',
+    'Web build, gzipped (budget: application JS + CSS before home at most 40 KB)',
     [
       ...rows,
-      ['application JS + CSS', total],
-      [
-        'service worker and Workbox (not counted)',
-        files.filter(isServiceWorker).reduce((s, f) => s + kb(join(dir, f)), 0),
-      ],
-      [
-        'SQLite worker with its loader (not counted)',
-        files.filter(isSqlite).reduce((s, f) => s + kb(join(dir, f)), 0),
-      ],
+      ['application JS + CSS before home', total],
+      ['tools loaded on their first opening (not counted)', sum(app.filter((file) => !beforeHome.has(file)))],
+      ['service worker and Workbox (not counted)', sum(files.filter(isServiceWorker))],
+      ['SQLite worker with its loader (not counted)', sum(files.filter(isSqlite))],
     ],
     { ratios: false, unit: 'KB' },
   );

@@ -16,6 +16,7 @@ import { calendarScreens } from './db/library/calendar.ts';
 import { newsScreens } from './db/library/news.ts';
 import { productScreens } from './db/library/products.ts';
 import { videoScreen } from './db/library/videos.ts';
+import { toolScreens } from './features/tools/toolScreens.ts';
 import { loadPlatform } from './platform/index.ts';
 import { startOnNewestVersion } from './shell/newVersion.ts';
 import { createRouter, type Screen } from './shell/router.ts';
@@ -37,6 +38,7 @@ const screens: Screen[] = [
   votesScreen,
   requestClinicScreen,
   ...materialScreens,
+  ...toolScreens,
 ];
 
 const root = document.getElementById('app');

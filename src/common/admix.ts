@@ -1,5 +1,6 @@
 import layout from '../layouts/admix.html?raw';
 import '../styles/tools.css';
+import { mountAbout, mountResultActions } from '../features/tools/toolActions.ts';
 import { createPanels, mountChrome } from '../shell/chrome.ts';
 import { byId, h, hide, linesWithBreaks, show } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';
@@ -28,6 +29,8 @@ function openAdmix(ctx: ScreenContext): void {
   const panels = createPanels(ctx, ['div1', 'div2', 'div3']);
   const clickedBack = (iconId: string) => panels.clickedBack(iconId);
   mountChrome(ctx, { title: admixTitle, back: clickedBack });
+  mountAbout(ctx, 'admix');
+  const resultActions = mountResultActions(ctx);
 
   const respuleOne = byId<HTMLSelectElement>(ctx.root, 'respuleOne');
   const respuleTwo = byId<HTMLSelectElement>(ctx.root, 'respuleTwo');
@@ -64,6 +67,12 @@ function openAdmix(ctx: ScreenContext): void {
 
   /** Row from "Respule Two:", column from "Respule One:"; the table is symmetric either way. */
   function admixture(row: number, column: number): void {
+    resultActions.offer({
+      tool: 'admix',
+      one: brandAt(column),
+      two: brandAt(row),
+      allowed: isAllowed(row, column),
+    });
     if (isAllowed(row, column)) {
       const first = brandAt(column);
       const second = brandAt(row);

@@ -1,3 +1,4 @@
+import { mountAbout } from '../features/tools/toolActions.ts';
 import layout from '../layouts/device_selector/ageBand.html?raw';
 import { mountChrome } from '../shell/chrome.ts';
 import { byId, h } from '../shell/dom.ts';
@@ -53,6 +54,7 @@ export const ageBands: readonly AgeBand[] = [
 
 function openAgeBand(ctx: ScreenContext, band: AgeBand): void {
   mountChrome(ctx, { title: band.title, back: 'device_selector' });
+  mountAbout(ctx, 'devices');
   const slides = byId(ctx.root, 'slides');
   slides.setAttribute('aria-label', band.title);
   slides.append(

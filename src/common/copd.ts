@@ -1,5 +1,6 @@
 import layout from '../layouts/copd.html?raw';
 import '../styles/tools.css';
+import { mountAbout, mountGold2023Link, mountResultActions } from '../features/tools/toolActions.ts';
 import { createPanels, mountChrome } from '../shell/chrome.ts';
 import { byId, h, hide, linesWithBreaks, show } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';
@@ -50,6 +51,9 @@ function openCopd(ctx: ScreenContext): void {
   const panels = createPanels(ctx, ['div_1', 'div_2', 'div_3', 'div_4', 'div_5']);
   const clickedBack = (iconId: string) => panels.clickedBack(iconId);
   mountChrome(ctx, { title: copdTitle, back: clickedBack });
+  mountAbout(ctx, 'copd');
+  mountGold2023Link(ctx);
+  const resultActions = mountResultActions(ctx);
 
   let n_symptoms: number | null = 0;
   let EXB: RiskAnswer = 0;
@@ -133,6 +137,19 @@ function openCopd(ctx: ScreenContext): void {
     groupLineArea.textContent = groupLine(group);
     groupLineArea.hidden = group === 'A';
     management.replaceChildren(...managementTables(group).flatMap(managementTable));
+    const graded = checkSpirometry(ratioField.value, fev1Field.value);
+    if (graded.ok) {
+      resultActions.offer({
+        tool: 'copd',
+        ratio: ratioField.value,
+        fev1: fev1Field.value,
+        grade: graded.grade,
+        breathlessness: n_symptoms,
+        exacerbations: EXB,
+        fev1Predicted: FEV1_1,
+        group,
+      });
+    }
     show(reset);
     panels.show('div_5');
   }

@@ -1,3 +1,4 @@
+import { mountAbout } from '../features/tools/toolActions.ts';
 import layout from '../layouts/device_selector.html?raw';
 import { menuEntry, mountChrome } from '../shell/chrome.ts';
 import { byId } from '../shell/dom.ts';
@@ -6,6 +7,7 @@ import { ageBands } from './ageBands.ts';
 
 function openDeviceSelector(ctx: ScreenContext): void {
   mountChrome(ctx, { title: 'Inhalation Device Selector', back: 'home' });
+  mountAbout(ctx, 'devices');
   byId(ctx.root, 'bands').append(
     ...ageBands.map((band) => menuEntry(band.title, () => ctx.go(band.name), band.icon)),
   );

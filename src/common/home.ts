@@ -1,4 +1,5 @@
 import { createSynchronisation } from '../db/sync.ts';
+import { mountMoreTools } from '../features/tools/toolScreens.ts';
 import layout from '../layouts/home.html?raw';
 import { menuEntry, mountChrome, progressOverlay } from '../shell/chrome.ts';
 import { byId } from '../shell/dom.ts';
@@ -67,6 +68,7 @@ function openHome(ctx: ScreenContext): void {
 
   byId(ctx.root, 'logo').addEventListener('click', () => ctx.go('index'));
   renderMenu(ctx);
+  mountMoreTools(ctx);
   mountChrome(ctx, { onUpdate: () => void syncData() });
   void loadIdCaches();
   checkFirst();

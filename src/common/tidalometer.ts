@@ -1,5 +1,6 @@
 import layout from '../layouts/tidalometer.html?raw';
 import '../styles/tools.css';
+import { mountAbout, mountResultActions } from '../features/tools/toolActions.ts';
 import { mountChrome } from '../shell/chrome.ts';
 import { byId, hide, show } from '../shell/dom.ts';
 import type { Screen, ScreenContext } from '../shell/router.ts';
@@ -9,6 +10,8 @@ export const tidalometerTitle = 'Tidalon-meter Reading';
 
 function openTidalometer(ctx: ScreenContext): void {
   mountChrome(ctx, { title: tidalometerTitle, back: 'home' });
+  mountAbout(ctx, 'tidalometer');
+  const resultActions = mountResultActions(ctx);
   const inputs = byId(ctx.root, 'inputs');
   const ageField = byId<HTMLInputElement>(ctx.root, 'age');
   const heightField = byId<HTMLInputElement>(ctx.root, 'height');
@@ -41,12 +44,22 @@ function openTidalometer(ctx: ScreenContext): void {
   }
 
   function calculate(): void {
-    const outcome = peakFlow(ageField.value, heightField.value, chosenGender());
-    if (!outcome.ok) {
-      showOnly(outcome.area, 'boxWrong', outcome.message);
+    const gender = chosenGender();
+    const outcome = peakFlow(ageField.value, heightField.value, gender);
+    if (!outcome.ok || gender === null) {
+      resultActions.offer(null);
+      if (!outcome.ok) showOnly(outcome.area, 'boxWrong', outcome.message);
       return;
     }
     showOnly('result', 'boxCorrect', outcome.text);
+    resultActions.offer({
+      tool: 'tidalometer',
+      age: ageField.value,
+      height: heightField.value,
+      gender,
+      pefr: outcome.pefr,
+      text: outcome.text,
+    });
     void ctx.platform.dialogs.nativeAlert(outcome.text, 'Result', 'OK').then(alertDismissed);
   }
 

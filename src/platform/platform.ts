@@ -1,6 +1,7 @@
 import type { DatabaseConnection } from '../db/database.ts';
 import type { BackKey } from './backKey.ts';
 import type { InAppBrowser } from './browser.ts';
+import type { Clipboard } from './clipboard.ts';
 import type { Clock } from './clock.ts';
 import type { DebugLog } from './debugLog.ts';
 import type { DeviceInfo } from './device.ts';
@@ -31,6 +32,7 @@ export interface Platform {
   videoPlayer: VideoPlayer;
   backKey: BackKey;
   clock: Clock;
+  clipboard: Clipboard;
   log: DebugLog;
 }
 

@@ -29,6 +29,8 @@ export const screenNames = [
   'mat_asthama',
   'mat_copd',
   'mat_pediatric',
+  'gold2023',
+  'peakFlowZone',
 ] as const;
 
 export type ScreenName = (typeof screenNames)[number];

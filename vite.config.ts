@@ -63,9 +63,8 @@ export default defineConfig(({ mode }) => {
     worker: { format: 'es', plugins: () => [withoutOpfsAsyncProxy()] },
     build: {
       target: 'es2022',
-      // Everything the start needs in one file beside the entry: a module that a lazily loaded tool
-      // shares with the start would otherwise be split into a chunk of its own, and the start pays for
-      // each split in size.
+      // Everything the start needs in one file: a module that a lazily loaded tool shares with the start
+      // would otherwise be split into a chunk of its own, and the start pays for each split in size.
       rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] } } },
     },
     server: { port: 5173 },

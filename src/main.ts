@@ -44,13 +44,16 @@ const screens: Screen[] = [
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app');
 
-// The platform loads meanwhile: a start that hands over to a new version drops it unused.
-const platformSet = loadPlatform();
-platformSet.catch(() => undefined);
-if (!(await startOnNewestVersion(navigator.serviceWorker, () => location.reload()))) {
+// Not awaited at the top level: the platform set's chunk imports the start's, which must have run by
+// then, not be waiting on the set.
+async function start(app: HTMLElement): Promise<void> {
+  // The platform loads meanwhile: a start that hands over to a new version drops it unused.
+  const platformSet = loadPlatform();
+  platformSet.catch(() => undefined);
+  if (await startOnNewestVersion(navigator.serviceWorker, () => location.reload())) return;
   const { platform, connection } = await platformSet;
   const router = createRouter({
-    root,
+    root: app,
     platform,
     connection,
     config: configFromEnvironment(import.meta.env),
@@ -59,3 +62,5 @@ if (!(await startOnNewestVersion(navigator.serviceWorker, () => location.reload(
   // Every run starts on the start screen, whatever the address says.
   router.go('index');
 }
+
+void start(root);

@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 import {
   assessGold2023,
   type Gold2023Entry,
+  gold2023Headline,
   gold2023Messages,
+  notConfirmedText,
   ratioReadingLine,
   readRatio,
 } from '../../../src/features/tools/gold2023.logic.ts';
+import { type GoldCase, goldBoundaryCases, goldFields, goldOracle } from './oracles.ts';
 
 /** A patient with obstruction, GOLD 2, few symptoms and no exacerbations; each case changes one field. */
 const base: Gold2023Entry = {
@@ -107,61 +110,36 @@ describe('GOLD 2023 assessment on every boundary', () => {
   });
 });
 
-/** The rules restated plainly, apart from the code under test: ratio first, then grade, then group. */
-function oracle(
-  ratioTenths: number,
-  asPercent: boolean,
-  fev1Tenths: number,
-  scale: 'mMRC' | 'CAT',
-  symptoms: number,
-  moderate: number,
-  hospitalised: number,
-): string {
-  const ratio = asPercent ? ratioTenths / 10 / 100 : ratioTenths / 1000;
-  if (!(ratio < 0.7)) return 'not confirmed';
-  const fev1 = fev1Tenths / 10;
-  const grade = fev1 < 30 ? 4 : fev1 < 50 ? 3 : fev1 < 80 ? 2 : 1;
-  let group = 'A';
-  if (moderate >= 2 || hospitalised >= 1) group = 'E';
-  else if ((scale === 'mMRC' && symptoms >= 2) || (scale === 'CAT' && symptoms >= 10)) group = 'B';
-  return `GOLD ${grade} ${group}`;
-}
-
 describe('GOLD 2023 against an independent restatement', () => {
+  const asScreen = (c: GoldCase) => {
+    const outcome = assessGold2023({ ...goldFields(c), scale: c.scale });
+    if (outcome.kind === 'invalid') return 'invalid';
+    if (outcome.kind === 'notConfirmed') return notConfirmedText;
+    return gold2023Headline(outcome.grade, outcome.group);
+  };
+
+  it.each(goldBoundaryCases)('agrees on the boundary %j', (c) => {
+    expect(asScreen(c)).toBe(goldOracle(c));
+  });
+
   it('agrees over a random sweep of valid entries', () => {
     fc.assert(
       fc.property(
-        fc.boolean(),
-        fc.integer({ min: 0, max: 1000 }),
-        fc.integer({ min: 0, max: 1500 }),
-        fc.constantFrom('mMRC' as const, 'CAT' as const),
-        fc.integer({ min: 0, max: 40 }),
-        fc.integer({ min: 0, max: 4 }),
-        fc.integer({ min: 0, max: 3 }),
-        (asPercent, ratioTenths, fev1Tenths, scale, rawSymptoms, moderate, hospitalised) => {
-          // A ratio is typed to three places (0.699); a percentage to one (69.9), and above 1.
-          const ratioText = asPercent
-            ? (Math.max(ratioTenths, 11) / 10).toFixed(1)
-            : (ratioTenths / 1000).toFixed(3);
-          const symptoms = scale === 'mMRC' ? rawSymptoms % 5 : rawSymptoms;
-          const expected = oracle(
-            asPercent ? Math.max(ratioTenths, 11) : ratioTenths,
-            asPercent,
-            fev1Tenths,
-            scale,
-            symptoms,
-            moderate,
-            hospitalised,
-          );
-          const got = verdict({
-            ratio: ratioText,
-            fev1: (fev1Tenths / 10).toFixed(1),
-            scale,
-            symptoms: String(symptoms),
-            moderate: String(moderate),
-            hospitalised: String(hospitalised),
-          });
-          expect(got).toBe(expected);
+        fc.boolean().chain((asPercent) =>
+          fc.record({
+            asPercent: fc.constant(asPercent),
+            // A percentage is typed above 1, or it would be read as a ratio.
+            ratio: fc.integer({ min: asPercent ? 11 : 0, max: 1000 }),
+            fev1: fc.integer({ min: 0, max: 1500 }),
+            scale: fc.constantFrom('mMRC' as const, 'CAT' as const),
+            symptoms: fc.integer({ min: 0, max: 40 }),
+            moderate: fc.integer({ min: 0, max: 4 }),
+            hospitalised: fc.integer({ min: 0, max: 3 }),
+          }),
+        ),
+        (drawn) => {
+          const c = { ...drawn, symptoms: drawn.scale === 'mMRC' ? drawn.symptoms % 5 : drawn.symptoms };
+          expect(asScreen(c)).toBe(goldOracle(c));
         },
       ),
       { numRuns: 2000 },

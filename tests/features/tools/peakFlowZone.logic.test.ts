@@ -6,6 +6,7 @@ import {
   zoneHeadline,
   zoneMessages,
 } from '../../../src/features/tools/peakFlowZone.logic.ts';
+import { zoneBoundaryCases, zoneOracle } from './oracles.ts';
 
 const entry = (measured: string, personalBest: string, predicted = ''): ZoneEntry => ({
   measured,
@@ -65,6 +66,12 @@ describe('peak-flow zones on their boundaries', () => {
 });
 
 describe('peak-flow zones against an independent restatement', () => {
+  it.each(zoneBoundaryCases)('agrees on the boundary %d against %d tenths', (measured, reference) => {
+    expect(zoned(entry((measured / 10).toFixed(1), (reference / 10).toFixed(1))).zone).toBe(
+      zoneOracle(measured, reference),
+    );
+  });
+
   it('agrees over a random sweep, in exact tenths of a litre', () => {
     fc.assert(
       fc.property(
@@ -72,13 +79,7 @@ describe('peak-flow zones against an independent restatement', () => {
         fc.integer({ min: 600, max: 10000 }),
         fc.boolean(),
         (measuredTenths, referenceTenths, asPersonalBest) => {
-          // Whole-number comparisons: 80 % is 10 × measured ≥ 8 × reference, with nothing rounded.
-          const expected =
-            10 * measuredTenths >= 8 * referenceTenths
-              ? 'Green'
-              : 2 * measuredTenths >= referenceTenths
-                ? 'Yellow'
-                : 'Red';
+          const expected = zoneOracle(measuredTenths, referenceTenths);
           const measured = (measuredTenths / 10).toFixed(1);
           const reference = (referenceTenths / 10).toFixed(1);
           const outcome = zoned(

@@ -11,7 +11,8 @@ export function mountAbout(ctx: ScreenContext, topic: AboutTopic): void {
     const button = h(
       'button',
       { type: 'button', class: 'about-button', 'aria-haspopup': 'dialog' },
-      h('span', { 'aria-hidden': 'true' }, 'ⓘ'),
+      // The circled i is drawn, not a character: many phones' and browsers' fonts lack U+24D8.
+      h('span', { class: 'about-icon', 'aria-hidden': 'true' }, 'i'),
       ' About',
       h('span', { class: 'visually-hidden' }, ' this tool'),
     );

@@ -40,8 +40,8 @@ describe('"About this tool"', () => {
       const app = await toolsApp();
       await openTool(app, screen as ScreenName);
       const button = visibleAbout(app);
-      expect(button?.textContent).toBe('ⓘ About this tool');
-      expect(button?.querySelector('[aria-hidden="true"]')?.textContent).toBe('ⓘ');
+      expect(button?.textContent).toBe('i About this tool');
+      expect(button?.querySelector('.about-icon')?.getAttribute('aria-hidden')).toBe('true');
       const panel = await openPanel(app);
       expect(panel.open).toBe(true);
       expect(panel.querySelector('h2')?.textContent).toBe(title);

@@ -184,7 +184,7 @@ async function peakFlowZoneRoad(page: Page): Promise<void> {
   await checkNewState(page, 'peak-flow zone against the predicted value');
 }
 
-/** The specification's tools keep their screens; each gains an About panel beside them. */
+/** The first five tools keep their screens; each gains an About panel beside them. */
 async function aboutOnEveryTool(page: Page): Promise<void> {
   for (const [label, needle] of [
     ['Nebulization Admixture Chart', 'Mixtures are usually unlicensed.'],

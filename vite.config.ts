@@ -61,12 +61,7 @@ export default defineConfig(({ mode }) => {
     // SQLite WASM locates its .wasm file relative to its own module; pre-bundling breaks that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es', plugins: () => [withoutOpfsAsyncProxy()] },
-    build: {
-      target: 'es2022',
-      // Everything the start needs in one file: a module that a lazily loaded tool shares with the start
-      // would otherwise be split into a chunk of its own, and the start pays for each split in size.
-      rolldownOptions: { output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'] }] } } },
-    },
+    build: { target: 'es2022' },
     server: { port: 5173 },
     plugins: [
       VitePWA({

@@ -44,8 +44,9 @@ const screens: Screen[] = [
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app');
 
-// Not awaited at the top level: the platform set's chunk imports the start's, which must have run by
-// then, not be waiting on the set.
+// Not awaited at the top level: a top-level await keeps the bundler from folding the modules that the
+// start shares with the tools loaded on first opening into the start's own chunk, and each chunk split
+// off costs the start in size.
 async function start(app: HTMLElement): Promise<void> {
   // The platform loads meanwhile: a start that hands over to a new version drops it unused.
   const platformSet = loadPlatform();

@@ -11,26 +11,27 @@ import { openStorage } from './storage/index.ts';
 const openElsewhere =
   'Pulmaro is open in another tab or window. It will continue here when that one is closed.';
 
-const root = document.getElementById('app');
-if (!root) throw new Error('index.html has no #app');
-
-const native = await isNativeRun();
-// The database worker is the longest step of a start: it starts before the platform is even loaded.
-// A long wait is told through the platform's dialogs, at once or as soon as they are there.
-let dialogs: Platform['dialogs'] | null = null;
-let waitedLong = false;
-const storage = openStorage({
-  native,
-  onLongWait: () => {
-    waitedLong = true;
-    void dialogs?.alert(openElsewhere);
-  },
-});
-// Both load meanwhile: a start that hands over to a new version drops them unused.
-const platformLoaded = loadPlatform(native);
-platformLoaded.catch(() => undefined);
-storage.catch(() => undefined);
-if (!(await startOnNewestVersion(navigator.serviceWorker, () => location.reload()))) {
+// Not awaited at the top level: a top-level await keeps the bundler from folding the modules that the
+// start shares with the screens fetched on first use into the start's own chunk, and every chunk split
+// off is one more file the start waits for.
+async function start(root: HTMLElement): Promise<void> {
+  const native = await isNativeRun();
+  // The database worker is the longest step of a start: it starts before the platform is even loaded.
+  // A long wait is told through the platform's dialogs, at once or as soon as they are there.
+  let dialogs: Platform['dialogs'] | null = null;
+  let waitedLong = false;
+  const storage = openStorage({
+    native,
+    onLongWait: () => {
+      waitedLong = true;
+      void dialogs?.alert(openElsewhere);
+    },
+  });
+  // Both load meanwhile: a start that hands over to a new version drops them unused.
+  const platformLoaded = loadPlatform(native);
+  platformLoaded.catch(() => undefined);
+  storage.catch(() => undefined);
+  if (await startOnNewestVersion(navigator.serviceWorker, () => location.reload())) return;
   const [platform, connection] = await Promise.all([platformLoaded, storage]);
   dialogs = platform.dialogs;
   if (waitedLong) void dialogs.alert(openElsewhere);
@@ -44,3 +45,7 @@ if (!(await startOnNewestVersion(navigator.serviceWorker, () => location.reload(
   // Every run starts on the start screen, whatever the address says.
   router.go('index');
 }
+
+const root = document.getElementById('app');
+if (!root) throw new Error('index.html has no #app');
+void start(root);

@@ -1,5 +1,6 @@
 import { createMemoryBackKey } from './backKey.memory.ts';
 import { createMemoryBrowser } from './browser.memory.ts';
+import { createMemoryClipboard } from './clipboard.memory.ts';
 import { createMemoryClock } from './clock.memory.ts';
 import { createMemoryLog } from './debugLog.memory.ts';
 import { createMemoryDevice } from './device.memory.ts';
@@ -57,6 +58,7 @@ export function createMemoryPlatform({ server, stored, richTextWindow }: MemoryP
     videoPlayer: createMemoryVideoPlayer(),
     backKey: createMemoryBackKey(layers),
     clock: createMemoryClock(),
+    clipboard: createMemoryClipboard(),
     log: createMemoryLog(),
   } satisfies Platform;
 }

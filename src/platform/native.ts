@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Clipboard } from '@capacitor/clipboard';
 import { CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
@@ -7,9 +8,11 @@ import { Filesystem } from '@capacitor/filesystem';
 import { InAppBrowser } from '@capacitor/inappbrowser';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { createNativeBackKey } from './backKey.native.ts';
 import { createNativeBrowser } from './browser.native.ts';
+import { createNativeClipboard } from './clipboard.native.ts';
 import { webClock } from './clock.web.ts';
 import { webDebugLog } from './debugLog.web.ts';
 import { createNativeDevice } from './device.native.ts';
@@ -47,6 +50,7 @@ export function createNativePlatform(): Platform {
     videoPlayer: createNativeVideoPlayer(layers),
     backKey: createNativeBackKey(App, layers),
     clock: webClock,
+    clipboard: createNativeClipboard(Clipboard, Share),
     log: webDebugLog,
   } satisfies Platform;
   // The set is made just before the start screen is put on the page: by the next frame it is there,

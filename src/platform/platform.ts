@@ -1,5 +1,6 @@
 import type { BackKey } from './backKey.ts';
 import type { InAppBrowser } from './browser.ts';
+import type { Clipboard } from './clipboard.ts';
 import type { Clock } from './clock.ts';
 import type { DebugLog } from './debugLog.ts';
 import type { DeviceInfo } from './device.ts';
@@ -30,5 +31,6 @@ export interface Platform {
   videoPlayer: VideoPlayer;
   backKey: BackKey;
   clock: Clock;
+  clipboard: Clipboard;
   log: DebugLog;
 }

@@ -1,5 +1,6 @@
 import { createWebBackKey } from './backKey.web.ts';
 import { createWebBrowser } from './browser.web.ts';
+import { createWebClipboard } from './clipboard.web.ts';
 import { webClock } from './clock.web.ts';
 import { webDebugLog } from './debugLog.web.ts';
 import { createWebDevice } from './device.web.ts';
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform {
     videoPlayer: createWebVideoPlayer(layers),
     backKey: createWebBackKey(layers),
     clock: webClock,
+    clipboard: createWebClipboard(),
     log: webDebugLog,
   } satisfies Platform;
 }

@@ -19,8 +19,12 @@ export interface UpdateList {
   readonly columns: ReadonlyArray<readonly [field: string, column: string]>;
 }
 
-/** A row of the home menu: `order` places it among the rows of every feature. */
+/**
+ * A row of the home menu: `order` places it among the rows of every feature, in the menu itself or,
+ * with `section: 'more'`, in "More tools" below it.
+ */
 export interface MenuEntry {
+  readonly section?: 'more';
   readonly order: number;
   readonly label: string;
   readonly opens: PlainScreenName;

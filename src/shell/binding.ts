@@ -51,6 +51,7 @@ export const platformBindings = {
   videoPlayer: { play: 'act' },
   backKey: { onBack: 'handler', exit: 'act' },
   clock: { now: 'read' },
+  clipboard: { copy: 'async', canShare: 'async', share: 'async' },
   log: 'app',
 } as const satisfies PlatformBindings;
 

@@ -138,6 +138,7 @@ export function createRouter({
   let opened: Promise<void> = Promise.resolve();
 
   function start<N extends ScreenName>(screen: Screen<N>, name: N, params: Routes[N], signal: AbortSignal) {
+    root.removeAttribute('aria-busy');
     root.innerHTML = screen.layout;
     root.dataset.screen = name;
     const ctx = contextFor(name, params, signal);
@@ -166,13 +167,17 @@ export function createRouter({
       opened = Promise.resolve();
       return;
     }
-    // The screen left is silent already; until the code is in, its dead layout stays rather than a blank.
+    // The screen left is silent already; until the code is in, its dead layout stays rather than a blank,
+    // marked as loading.
+    root.setAttribute('aria-busy', 'true');
     opened = (entry as LazyScreen<N>).load().then(
       (screen) => {
         if (!signal.aborted) start(screen, name, shownParams, signal);
       },
       () => {
-        if (!signal.aborted) platform.log.log(`error opening ${name}`);
+        if (signal.aborted) return;
+        root.removeAttribute('aria-busy');
+        platform.log.log(`error opening ${name}`);
       },
     );
   }

@@ -11,9 +11,9 @@ export type NoParams = Record<never, never>;
 
 export type ScreenName = keyof Routes & string;
 
-/** The screens opened without parameters: menus, back icons and the footer lead to these. */
+/** The screens that may be opened without parameters: menus, back icons and the footer lead to these. */
 export type PlainScreenName = {
-  [N in ScreenName]: keyof Routes[N] extends never ? N : never;
+  [N in ScreenName]: NoParams extends Routes[N] ? N : never;
 }[ScreenName];
 
 /** Opens a screen: by its name alone, or with the parameters it takes. */

@@ -364,7 +364,9 @@ describe('the router', () => {
     const home: Screen<'home'> = { layout: '<p id="home">home</p>', open: () => void opened.push('home') };
     const app = await startApp({ features: [], screens: { admix: tool, home } });
     const loading = app.go('admix');
+    expect(app.root.getAttribute('aria-busy')).toBe('true');
     app.go('home');
+    expect(app.root.hasAttribute('aria-busy')).toBe(false);
     arrive();
     await loading;
     expect(opened).toEqual(['home']);

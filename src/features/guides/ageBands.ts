@@ -1,6 +1,7 @@
 import { mountChrome } from '../../shell/chrome.ts';
 import { byId, h } from '../../shell/dom.ts';
 import type { ScreenContext, Screens } from '../../shell/router.ts';
+import { mountAbout } from '../../widgets/about.ts';
 import { imageSlider } from '../../widgets/slider.ts';
 import layout from './ageBand.html?raw';
 
@@ -54,6 +55,7 @@ export const ageBands: readonly AgeBand[] = [
 
 function openAgeBand(ctx: ScreenContext<AgeBandName>, band: AgeBand): void {
   mountChrome(ctx, { title: band.title, back: 'device_selector' });
+  mountAbout(ctx, 'devices');
   const slides = byId(ctx.root, 'slides');
   slides.setAttribute('aria-label', band.title);
   slides.append(

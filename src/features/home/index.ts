@@ -1,5 +1,6 @@
+import type { MenuEntry } from '../../shell/app.ts';
 import { menuEntry, mountChrome, progressOverlay } from '../../shell/chrome.ts';
-import { byId } from '../../shell/dom.ts';
+import { byId, h } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
 import { loginFlag } from '../../shell/session.ts';
@@ -13,10 +14,24 @@ declare module '../../shell/routes.ts' {
   }
 }
 
-/** Every feature's rows, in their order. */
+/** Every feature's rows, in their order: the menu itself, then "More tools" below it where there are any. */
 function renderMenu(ctx: ScreenContext<'home'>): void {
-  byId(ctx.root, 'menu').append(
-    ...ctx.app.menu.map((entry) => menuEntry(entry.label, () => ctx.go(entry.opens), entry.picture)),
+  const rowsOf = (entries: readonly MenuEntry[]) =>
+    entries.map((entry) => menuEntry(entry.label, () => ctx.go(entry.opens), entry.picture));
+  byId(ctx.root, 'menu').append(...rowsOf(ctx.app.menu.filter((entry) => entry.section === undefined)));
+  const more = ctx.app.menu.filter((entry) => entry.section === 'more');
+  const place = ctx.root.querySelector('[data-more-tools]');
+  if (more.length === 0) {
+    place?.remove();
+    return;
+  }
+  place?.replaceWith(
+    h(
+      'nav',
+      { 'aria-labelledby': 'moreToolsTitle' },
+      h('h2', { id: 'moreToolsTitle', class: 'menu-section' }, 'More tools'),
+      h('ul', { class: 'menu-list' }, ...rowsOf(more)),
+    ),
   );
 }
 

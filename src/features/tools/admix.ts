@@ -2,6 +2,7 @@ import '../../styles/tools.css';
 import { createPanels, mountChrome } from '../../shell/chrome.ts';
 import { byId, h, hide, linesWithBreaks, show } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
+import { mountAbout } from '../../widgets/about.ts';
 import layout from './admix.html?raw';
 import {
   type Brand,
@@ -13,6 +14,7 @@ import {
   selectBothMessage,
   verdictTexts,
 } from './admix.logic.ts';
+import { mountResultActions } from './toolActions.ts';
 
 export const admixTitle = 'Nebulization Admixture Chart';
 
@@ -28,6 +30,8 @@ function openAdmix(ctx: ScreenContext<'admix'>): void {
   const panels = createPanels(ctx, ['div1', 'div2', 'div3']);
   const clickedBack = (iconId: string) => panels.clickedBack(iconId);
   mountChrome(ctx, { title: admixTitle, back: clickedBack });
+  mountAbout(ctx, 'admix');
+  const resultActions = mountResultActions(ctx);
 
   const respuleOne = byId<HTMLSelectElement>(ctx.root, 'respuleOne');
   const respuleTwo = byId<HTMLSelectElement>(ctx.root, 'respuleTwo');
@@ -64,6 +68,12 @@ function openAdmix(ctx: ScreenContext<'admix'>): void {
 
   /** Row from "Respule Two:", column from "Respule One:"; the table is symmetric either way. */
   function admixture(row: number, column: number): void {
+    resultActions.offer({
+      tool: 'admix',
+      one: brandAt(column),
+      two: brandAt(row),
+      allowed: isAllowed(row, column),
+    });
     if (isAllowed(row, column)) {
       const first = brandAt(column);
       const second = brandAt(row);

@@ -2,6 +2,7 @@ import '../../styles/tools.css';
 import { createPanels, mountChrome } from '../../shell/chrome.ts';
 import { byId, h, hide, linesWithBreaks, show } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
+import { mountAbout } from '../../widgets/about.ts';
 import layout from './copd.html?raw';
 import {
   breathlessnessGrades,
@@ -21,6 +22,7 @@ import {
   severitySentence,
   symptomsAlert,
 } from './copd.logic.ts';
+import { mountGold2023Link, mountResultActions } from './toolActions.ts';
 
 export const copdTitle = 'COPD Severity Classification';
 
@@ -50,6 +52,9 @@ function openCopd(ctx: ScreenContext<'copd'>): void {
   const panels = createPanels(ctx, ['div_1', 'div_2', 'div_3', 'div_4', 'div_5']);
   const clickedBack = (iconId: string) => panels.clickedBack(iconId);
   mountChrome(ctx, { title: copdTitle, back: clickedBack });
+  mountAbout(ctx, 'copd');
+  mountGold2023Link(ctx);
+  const resultActions = mountResultActions(ctx);
 
   let symptomGrade: number | null = 0;
   let exacerbationAnswer: RiskAnswer = 0;
@@ -130,6 +135,19 @@ function openCopd(ctx: ScreenContext<'copd'>): void {
     groupLineArea.textContent = groupLine(group);
     groupLineArea.hidden = group === 'A';
     management.replaceChildren(...managementTables(group).flatMap(managementTable));
+    const graded = checkSpirometry(ratioField.value, fev1Field.value);
+    if (graded.ok) {
+      resultActions.offer({
+        tool: 'copd',
+        ratio: ratioField.value,
+        fev1: fev1Field.value,
+        grade: graded.grade,
+        breathlessness: symptomGrade,
+        exacerbations: exacerbationAnswer,
+        fev1Predicted: fev1Answer,
+        group,
+      });
+    }
     show(reset);
     panels.show('div_5');
   }

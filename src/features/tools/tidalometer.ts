@@ -2,13 +2,17 @@ import '../../styles/tools.css';
 import { mountChrome } from '../../shell/chrome.ts';
 import { byId, hide, show } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
+import { mountAbout } from '../../widgets/about.ts';
 import layout from './tidalometer.html?raw';
 import { type Gender, type MessageArea, peakFlow } from './tidalometer.logic.ts';
+import { mountResultActions } from './toolActions.ts';
 
 export const tidalometerTitle = 'Tidalon-meter Reading';
 
 function openTidalometer(ctx: ScreenContext<'tidalometer'>): void {
   mountChrome(ctx, { title: tidalometerTitle, back: 'home' });
+  mountAbout(ctx, 'tidalometer');
+  const resultActions = mountResultActions(ctx);
   const inputs = byId(ctx.root, 'inputs');
   const ageField = byId<HTMLInputElement>(ctx.root, 'age');
   const heightField = byId<HTMLInputElement>(ctx.root, 'height');
@@ -37,12 +41,22 @@ function openTidalometer(ctx: ScreenContext<'tidalometer'>): void {
   }
 
   function calculate(): void {
-    const outcome = peakFlow(ageField.value, heightField.value, chosenGender());
-    if (!outcome.ok) {
-      showOnly(outcome.area, 'boxWrong', outcome.message);
+    const gender = chosenGender();
+    const outcome = peakFlow(ageField.value, heightField.value, gender);
+    if (!outcome.ok || gender === null) {
+      resultActions.offer(null);
+      if (!outcome.ok) showOnly(outcome.area, 'boxWrong', outcome.message);
       return;
     }
     showOnly('result', 'boxCorrect', outcome.text);
+    resultActions.offer({
+      tool: 'tidalometer',
+      age: ageField.value,
+      height: heightField.value,
+      gender,
+      pefr: outcome.pefr,
+      text: outcome.text,
+    });
     // The result is already on the screen beneath the alert: closing it changes nothing.
     void ctx.platform.dialogs.nativeAlert(outcome.text, 'Result', 'OK');
   }

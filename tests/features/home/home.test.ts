@@ -29,7 +29,7 @@ const overlay = () => document.querySelector<HTMLElement>('#loadingImage');
 describe('home', () => {
   it('lists the ten menu entries in order, each opening its screen', async () => {
     const app = await homeAfterSignIn();
-    const labels = [...app.root.querySelectorAll('.menu-label')].map((label) => label.textContent);
+    const labels = [...app.root.querySelectorAll('#menu .menu-label')].map((label) => label.textContent);
     expect(labels).toEqual([
       'Inhalation Device Selector',
       'Nebulization Admixture Chart',

@@ -1,11 +1,15 @@
-import { FileFailure, type PersistentFiles, pathIn } from './files.ts';
+import { type DownloadProgress, FileFailure, type PersistentFiles, pathIn } from './files.ts';
 
 /**
  * What a scripted server gives for a download address: the file's content, or the failure's code; a
- * promise of either holds the download open until the test settles it.
+ * promise of either holds the download open until the test settles it, and `progress` reports as the
+ * download's progress meanwhile.
  */
 type DownloadOutcome = string | { failWith: number };
-export type ScriptedDownload = (address: string) => DownloadOutcome | Promise<DownloadOutcome>;
+export type ScriptedDownload = (
+  address: string,
+  progress: DownloadProgress,
+) => DownloadOutcome | Promise<DownloadOutcome>;
 
 /**
  * Folders and files in memory under a root path of the test's choosing (a phone's starts with
@@ -36,12 +40,16 @@ export function createMemoryFiles(rootPath = '/', answer: ScriptedDownload = () 
       if (!contents.has(path)) contents.set(path, '');
       return path;
     },
-    async download(address, targetPath) {
+    async download(address, targetPath, onProgress) {
       downloads.push({ address, targetPath });
-      const outcome = await answer(address);
+      const outcome = await answer(address, (received, total) => onProgress?.(received, total));
       if (typeof outcome !== 'string') throw new FileFailure(outcome.failWith);
       contents.set(targetPath, outcome);
       return targetPath;
+    },
+    async playable(path) {
+      if (!contents.has(path)) throw new FileFailure(1);
+      return `stored:${path}`;
     },
   } satisfies PersistentFiles;
   return { ...files, folders, contents, downloads, state };

@@ -1,5 +1,5 @@
 import { App } from '@capacitor/app';
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { FileTransfer } from '@capacitor/file-transfer';
@@ -45,7 +45,7 @@ export function createNativePlatform(connection: DatabaseConnection): Platform {
     http: createNativeHttp(CapacitorHttp),
     browser,
     richText: createWebRichText(browser),
-    files: createNativeFiles(Filesystem, FileTransfer),
+    files: createNativeFiles(Filesystem, FileTransfer, (path) => Capacitor.convertFileSrc(path)),
     videoPlayer: createNativeVideoPlayer(layers),
     backKey: createNativeBackKey(App, layers),
     clock: webClock,

@@ -5,6 +5,7 @@ import type { PersistentFiles } from '../platform/files.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { RecordStores } from '../platform/records.ts';
 import type { PersistentSettings } from '../platform/settings.ts';
+import { createDownloads, type Downloads } from './downloads.ts';
 import type { PlainScreenName } from './routes.ts';
 
 /** One content list of the Update: its call, its table and how item fields map to columns. */
@@ -41,6 +42,8 @@ export interface AppWork {
   readonly records: RecordStores;
   openDatabase(): DatabaseHandle;
   readonly files: PersistentFiles;
+  /** The run's downloads and how each went. */
+  readonly downloads: Downloads;
   /** The device facts a download's target path depends on. */
   readonly device: DeviceInfo;
   /** The lists an Update brings, in the order of its calls. */
@@ -83,6 +86,7 @@ export function createAppWork({
     records: platform.records,
     openDatabase: () => database,
     files: platform.files,
+    downloads: createDownloads(platform.records),
     device: platform.device,
     updateLists,
     menu: [...menu].sort((a, b) => a.order - b.order),

@@ -425,8 +425,68 @@ describe('files over Filesystem and FileTransfer', () => {
       downloadFile: ({ path }: { path: string }) => ({ path }),
       ...answers,
     });
-    return { filesystem, transfer, files: createNativeFiles(filesystem.plugin, transfer.plugin) };
+    const files = createNativeFiles(
+      filesystem.plugin,
+      transfer.plugin,
+      (path) => `https://localhost/_capacitor_file_${path}`,
+    );
+    return { filesystem, transfer, files };
   }
+
+  it("reports a download's own progress events, the size only where it is known, and stops listening", async () => {
+    type Status = {
+      type: string;
+      url: string;
+      bytes: number;
+      contentLength: number;
+      lengthComputable: boolean;
+    };
+    let listener: ((status: Status) => void) | null = null;
+    const sent: unknown[] = [];
+    const transfer = {
+      async addListener(_: 'progress', handler: (status: Status) => void) {
+        listener = handler;
+        return {
+          async remove() {
+            listener = null;
+          },
+        };
+      },
+      async downloadFile(options: { url: string; path: string }) {
+        sent.push(options);
+        const { url } = options;
+        listener?.({ type: 'download', url, bytes: 42, contentLength: 100, lengthComputable: true });
+        listener?.({
+          type: 'download',
+          url: 'https://media.test/b.mp4',
+          bytes: 7,
+          contentLength: 9,
+          lengthComputable: true,
+        });
+        listener?.({ type: 'download', url, bytes: 50, contentLength: 0, lengthComputable: false });
+        return { path: options.path };
+      },
+    } as unknown as FileTransferPlugin;
+    const files = createNativeFiles(fakeFiles().filesystem.plugin, transfer, (path) => path);
+    const heard: Array<[number, number | null]> = [];
+    await files.download('https://media.test/a.mp4', '/data/a.mp4', (received, total) =>
+      heard.push([received, total]),
+    );
+    expect(heard).toEqual([
+      [42, 100],
+      [50, null],
+    ]);
+    expect(listener).toBeNull();
+    expect(sent).toEqual([{ url: 'https://media.test/a.mp4', path: '/data/a.mp4', progress: true }]);
+  });
+
+  it('plays a stored file from its WebView address; a missing one is refused', async () => {
+    const { files } = fakeFiles({ stat: () => ({ type: 'file', size: 10, uri: '/data/a.mp4' }) });
+    await expect(files.playable('/data/a.mp4')).resolves.toBe(
+      'https://localhost/_capacitor_file_/data/a.mp4',
+    );
+    await expect(fakeFiles().files.playable('/data/a.mp4')).rejects.toBeInstanceOf(FileFailure);
+  });
 
   it('walks root, folder, file and download with full paths under the app data folder', async () => {
     const { filesystem, transfer, files } = fakeFiles();

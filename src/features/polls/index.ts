@@ -150,10 +150,11 @@ function openVotes(ctx: ScreenContext<'votes'>): void {
   async function checkVote(poll: PollRecord, ownPlace: boolean): Promise<void> {
     const store = records.open(voteStore);
     let record: unknown;
-    let voted: unknown;
+    let voted: unknown = null;
     try {
       record = await store.get(voteKey);
-      voted = await store.get(votedPollsKey).catch(() => null);
+      // One poll is offered or not by the vote record alone, as it always was.
+      if (ownPlace) voted = await store.get(votedPollsKey).catch(() => null);
     } catch {
       ctx.log('storage problem');
       return;

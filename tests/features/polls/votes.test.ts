@@ -147,6 +147,16 @@ describe('polls and trivia', () => {
     }
   });
 
+  it('one poll is offered by the vote record alone, whatever other polls were voted on', async () => {
+    const installation = await newInstallation();
+    await installation.settings.set('uid', '1001');
+    await installation.records.open('db').save('fdetails', { choice: 1, uid: '1001', pollid: '8' });
+    await installation.records.open('db').save('votedPolls', ['7', '8']);
+    const app = await openVotes({}, installation);
+    expect(seen(app)).toEqual(openPoll);
+    expect(voteQueries(app)).toEqual([]);
+  });
+
   it('a vote on a new poll replaces the record of the earlier one', async () => {
     const installation = await newInstallation();
     await installation.settings.set('uid', '1001');

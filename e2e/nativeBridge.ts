@@ -112,8 +112,9 @@ export async function createFakeNativeSide(referenceServer: string) {
           throw failure('OS-PLUG-FILE-0011', 'Missing parent directory');
         files.set(path, 'folder');
       },
+      // Like Android's plugin, a plain path names the file its file:// address names.
       stat: ({ path }) => {
-        const entry = files.get(path);
+        const entry = files.get(path) ?? files.get(`file://${path}`);
         if (entry === undefined)
           throw failure('OS-PLUG-FILE-0008', `'stat' failed because file does not exist`);
         return {
@@ -214,6 +215,8 @@ export async function createFakeNativeSide(referenceServer: string) {
       await context.addInitScript({
         content: `
           window.Capacitor = { PluginHeaders: ${JSON.stringify(headers)} };
+          // Android's WebView serves the app and its device files from one origin.
+          window.WEBVIEW_SERVER_URL = location.origin;
           window.androidBridge = {
             postMessage(text) {
               const message = JSON.parse(text);

@@ -190,6 +190,17 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     );
     assert.ok(Number(stored[1]?.[1]) > 0, 'the video was written');
     assert.equal(native.callsOf('Filesystem', 'mkdir').length, 2);
+
+    // The saved copy plays from the device, through the WebView's address of the file.
+    const item = page.locator('#videos .video').first();
+    await item.locator('.video-download-status').getByText('Saved on this device', { exact: true }).waitFor();
+    await item.getByRole('button', { name: 'Play saved copy' }).click();
+    const video = page.locator('.video-player video');
+    await video.waitFor();
+    const origin = await page.evaluate(() => location.origin);
+    assert.equal(await video.getAttribute('src'), `${origin}/_capacitor_file_${plainPath}`);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await video.waitFor({ state: 'detached' });
   });
 
   it('previews in the in-page player, which the back key closes before anything else', async () => {

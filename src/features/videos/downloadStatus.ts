@@ -25,9 +25,9 @@ export interface RowDownload {
   readonly status: HTMLElement;
   readonly playSaved: HTMLButtonElement;
   show(state: DownloadState): void;
+  /** What was known when the row was drawn; passed over once the download's own news has come. */
+  showEarlier(state: DownloadState): void;
   say(text: string): void;
-  /** The full path of the copy saved on this device, when there is one. */
-  savedPath(): string | null;
 }
 
 export function rowDownload(describedBy: string, onPlaySaved: (path: string) => void): RowDownload {
@@ -44,6 +44,7 @@ export function rowDownload(describedBy: string, onPlaySaved: (path: string) => 
   );
   playSaved.hidden = true;
   let saved: string | null = null;
+  let heardNews = false;
   playSaved.addEventListener('click', () => {
     if (saved !== null) onPlaySaved(saved);
   });
@@ -54,20 +55,27 @@ export function rowDownload(describedBy: string, onPlaySaved: (path: string) => 
     if (words.textContent !== text) words.textContent = text;
   }
 
+  function show(state: DownloadState): void {
+    say(downloadStateText(state));
+    const percent = state.kind === 'downloading' ? percentDone(state.received, state.total) : null;
+    bar.hidden = percent === null;
+    if (percent !== null) bar.value = percent;
+    if (state.kind === 'saved') saved = state.path;
+    // A failed download may have left the file part-written: its copy is no longer offered.
+    else if (state.kind === 'failed') saved = null;
+    playSaved.hidden = saved === null;
+  }
+
   return {
     status,
     playSaved,
     say,
     show(state) {
-      say(downloadStateText(state));
-      const percent = state.kind === 'downloading' ? percentDone(state.received, state.total) : null;
-      bar.hidden = percent === null;
-      if (percent !== null) bar.value = percent;
-      if (state.kind === 'saved') saved = state.path;
-      // A failed download may have left the file part-written: its copy is no longer offered.
-      else if (state.kind === 'failed') saved = null;
-      playSaved.hidden = saved === null;
+      heardNews = true;
+      show(state);
     },
-    savedPath: () => saved,
+    showEarlier(state) {
+      if (!heardNews) show(state);
+    },
   };
 }

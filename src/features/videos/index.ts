@@ -118,7 +118,7 @@ function openListVideo(ctx: ScreenContext<'listVideo'>): void {
       rowsByFile.set(fileName, [...rowsOf(fileName), download]);
       void ctx.app.downloads.state(fileName).then(
         ctx.bound((state: DownloadState | null) => {
-          if (state) download.show(state);
+          if (state) download.showEarlier(state);
         }),
       );
     }

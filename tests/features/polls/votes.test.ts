@@ -389,9 +389,17 @@ describe('polls and trivia', () => {
   });
 
   /** Leaves the screen at a point of the vote: before its reply arrives, or just as it arrives. */
-  it.each<[string, 'before the reply' | 'as the reply arrives', ScriptedAnswer, object | null, string[]]>([
+  type Moment = 'before the reply' | 'as the reply arrives' | 'while the record is written';
+  it.each<[string, Moment, ScriptedAnswer, object | null, string[]]>([
     ['succeeds', 'before the reply', wrappedReply('callbackFunction', counts), { pollid: '7' }, []],
     ['succeeds', 'as the reply arrives', wrappedReply('callbackFunction', counts), { pollid: '7' }, []],
+    [
+      'succeeds',
+      'while the record is written',
+      wrappedReply('callbackFunction', counts),
+      { pollid: '7' },
+      [],
+    ],
     ['fails', 'before the reply', 'offline', null, ['error loading data']],
     ['fails', 'as the reply arrives', { status: 500, body: '' }, null, ['error loading data']],
   ])(
@@ -411,6 +419,20 @@ describe('polls and trivia', () => {
             : wrappedReply('callbackFunction', counts),
       });
       leave = () => app.go('home');
+      if (moment === 'while the record is written') {
+        const { records } = app.platform;
+        const open = records.open.bind(records);
+        records.open = (name) => {
+          const store = open(name);
+          return {
+            get: store.get,
+            save: (key, value) => {
+              if (app.router.current === 'votes') leave();
+              return store.save(key, value);
+            },
+          };
+        };
+      }
       choose(app, 'choice1');
       await settle();
       if (moment === 'before the reply') leave();

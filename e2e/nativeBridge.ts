@@ -60,7 +60,9 @@ export async function createFakeNativeSide(referenceServer: string) {
   const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
 
   const plugins: Record<string, Record<string, Handler>> = {
+    // What earlier versions kept their stores in, read once by the move into the database.
     Preferences: {
+      keys: () => ({ keys: [...preferences.keys()] }),
       get: ({ key }) => ({ value: preferences.get(key) ?? null }),
       set: ({ key, value }) => void preferences.set(key, value),
     },
@@ -110,8 +112,9 @@ export async function createFakeNativeSide(referenceServer: string) {
           throw failure('OS-PLUG-FILE-0011', 'Missing parent directory');
         files.set(path, 'folder');
       },
+      // Like Android's plugin, a plain path names the file its file:// address names.
       stat: ({ path }) => {
-        const entry = files.get(path);
+        const entry = files.get(path) ?? files.get(`file://${path}`);
         if (entry === undefined)
           throw failure('OS-PLUG-FILE-0008', `'stat' failed because file does not exist`);
         return {
@@ -172,10 +175,28 @@ export async function createFakeNativeSide(referenceServer: string) {
     'utf8',
   );
 
+  /** A value of the app's key-value table in the native database, as committed there. */
+  function storedValue(key: string): string | null {
+    let statement: ReturnType<typeof sqlite.engine.prepare>;
+    try {
+      statement = sqlite.engine.prepare('SELECT value FROM keyValues WHERE key = ?');
+    } catch {
+      // No table yet: the start has not made it.
+      return null;
+    }
+    try {
+      statement.bind([key]);
+      return statement.step() ? String(statement.get({}).value) : null;
+    } finally {
+      statement.finalize();
+    }
+  }
+
   return {
     calls,
     preferences,
     sqlite,
+    storedValue,
     files,
     confirmations,
     /** The calls of one plugin method, in order. */
@@ -194,6 +215,8 @@ export async function createFakeNativeSide(referenceServer: string) {
       await context.addInitScript({
         content: `
           window.Capacitor = { PluginHeaders: ${JSON.stringify(headers)} };
+          // Android's WebView serves the app and its device files from one origin.
+          window.WEBVIEW_SERVER_URL = location.origin;
           window.androidBridge = {
             postMessage(text) {
               const message = JSON.parse(text);

@@ -8,7 +8,15 @@ import {
   phoneFilesRoot,
   phoneWebsite,
 } from './nativeBridge.ts';
-import { demoAccount, eventually, launchChromium, openApp, signIn, startReferenceServer } from './support.ts';
+import {
+  demoAccount,
+  eventually,
+  launchChromium,
+  openApp,
+  openPage,
+  signIn,
+  startReferenceServer,
+} from './support.ts';
 
 /**
  * The phone build in Chromium as in an Android WebView: the real native bridge and the app's real
@@ -64,7 +72,7 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     );
   });
 
-  it('signs in over native HTTP, keeps the session in Preferences, and runs the first Update', async () => {
+  it('signs in over native HTTP, keeps the session in the native database, and runs the first Update', async () => {
     const { page, log } = session;
     native.confirmations.set('Download', true);
     await signIn(page);
@@ -93,9 +101,13 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     );
     assert.equal(signInCall?.options.connectTimeout, 5000);
     assert.equal(
-      native.preferences.get('uid'),
-      JSON.parse(native.preferences.get('records.dbLogin.logdetails') ?? '{}').uid?.toString(),
+      native.storedValue('uid'),
+      JSON.parse(native.storedValue('records.dbLogin.logdetails') ?? '{}').uid?.toString(),
     );
+    assert.ok(native.storedValue('uid'), 'the user identifier is stored');
+    // Nothing goes to Preferences any more: its writes reach the disk whenever the phone gets round to it.
+    assert.equal(native.callsOf('Preferences', 'set').length, 0);
+    assert.deepEqual(native.callsOf('Preferences', 'keys').length, 1);
     assert.deepEqual(native.callsOf('Dialog', 'confirm')[0]?.options, {
       message: 'Download Available',
       title: 'Download',
@@ -178,6 +190,17 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     );
     assert.ok(Number(stored[1]?.[1]) > 0, 'the video was written');
     assert.equal(native.callsOf('Filesystem', 'mkdir').length, 2);
+
+    // The saved copy plays from the device, through the WebView's address of the file.
+    const item = page.locator('#videos .video').first();
+    await item.locator('.video-download-status').getByText('Saved on this device', { exact: true }).waitFor();
+    await item.getByRole('button', { name: 'Play saved copy' }).click();
+    const video = page.locator('.video-player video');
+    await video.waitFor();
+    const origin = await page.evaluate(() => location.origin);
+    assert.equal(await video.getAttribute('src'), `${origin}/_capacitor_file_${plainPath}`);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await video.waitFor({ state: 'detached' });
   });
 
   it('previews in the in-page player, which the back key closes before anything else', async () => {
@@ -192,7 +215,7 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     await page.getByRole('button', { name: 'News', exact: true }).waitFor();
   });
 
-  it('votes with the identifier from Preferences and keeps the vote record there', async () => {
+  it('votes with the stored identifier and keeps the vote record in the native database', async () => {
     const { page } = session;
     await page.getByRole('button', { name: 'Polls/ Trivia', exact: true }).click();
     await page.getByLabel('Pressing and breathing in out of step').check();
@@ -202,11 +225,11 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
       .callsOf('CapacitorHttp', 'get')
       .map((call) => new URL(call.options.url))
       .find((url) => url.pathname.endsWith('phonegap_pollvotes.php') && url.searchParams.has('choice'));
-    assert.equal(vote?.searchParams.get('uid'), native.preferences.get('uid'));
-    const record = JSON.parse(native.preferences.get('records.db.fdetails') ?? 'null');
+    assert.equal(vote?.searchParams.get('uid'), native.storedValue('uid'));
+    const record = JSON.parse(native.storedValue('records.db.fdetails') ?? 'null');
     assert.deepEqual(record, {
       choice: Number(vote?.searchParams.get('choice')),
-      uid: native.preferences.get('uid'),
+      uid: native.storedValue('uid'),
       pollid: vote?.searchParams.get('pollid'),
     });
     await page.locator('.header-home').click();
@@ -237,5 +260,41 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     await native.fire('App', 'backButton', { canGoBack: false });
     await eventually(() => native.callsOf('App', 'exitApp').length === 1, 'the exit');
     assert.deepEqual(session.errors, []);
+  });
+
+  it('a kill right after the session is written: the next start finds it and goes to home', async () => {
+    const phone = await createFakeNativeSide(server.baseUrl);
+    const first = await openApp(browser, server.baseUrl, (context) => phone.install(context));
+    try {
+      await signIn(first.page);
+      // The app is killed the moment the session's transaction has committed on the native side.
+      await eventually(() => phone.storedValue('records.dbLogin.logdetails') !== null, 'the session write');
+      await first.page.close();
+      const next = await openPage(first.page.context(), server.baseUrl);
+      await next.page.getByRole('button', { name: 'News', exact: true }).waitFor();
+      assert.deepEqual(next.log.slice(0, 3), ['Device Ready', 'success creating database', 'check']);
+      assert.equal(phone.callsOf('Preferences', 'set').length, 0);
+    } finally {
+      await first.page.context().close();
+    }
+  });
+
+  it('a phone that kept its stores in Preferences: moved into the database once, then Preferences is not read', async () => {
+    const phone = await createFakeNativeSide(server.baseUrl);
+    phone.preferences.set('uid', '1001');
+    phone.preferences.set('records.dbLogin.logdetails', '{"uid":1001}');
+    const first = await openApp(browser, server.baseUrl, (context) => phone.install(context));
+    try {
+      await first.page.getByRole('button', { name: 'News', exact: true }).waitFor();
+      assert.equal(phone.storedValue('uid'), '1001');
+      assert.equal(phone.storedValue('records.dbLogin.logdetails'), '{"uid":1001}');
+      const reads = phone.calls.filter((c) => c.plugin === 'Preferences').length;
+      phone.preferences.clear();
+      await first.page.reload();
+      await first.page.getByRole('button', { name: 'News', exact: true }).waitFor();
+      assert.equal(phone.calls.filter((c) => c.plugin === 'Preferences').length, reads);
+    } finally {
+      await first.page.context().close();
+    }
   });
 });

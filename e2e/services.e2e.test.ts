@@ -20,13 +20,25 @@ async function screenTitled(page: Page, title: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name: title, exact: true }).waitFor();
 }
 
-/** The requests the server stored, as its own content command lists them and from its store. */
-async function storedRequests(dbPath: string): Promise<{ listed: string; rows: StoredRequest[] }> {
+/** Runs `work` on the reference server's own store, as its content command does. */
+async function onServerStore<T>(
+  dbPath: string,
+  work: (store: Awaited<ReturnType<typeof openStore>>) => Promise<T>,
+) {
   const store = await openStore(
     { dbPath },
     { demoPassword: demoAccount.password, today: () => new Date(), applyDemoPassword: false },
   );
   try {
+    return await work(store);
+  } finally {
+    await store.close();
+  }
+}
+
+/** The requests the server stored, as its own content command lists them and from its store. */
+function storedRequests(dbPath: string): Promise<{ listed: string; rows: StoredRequest[] }> {
+  return onServerStore(dbPath, async (store) => {
     const lines: string[] = [];
     await runContentCommand(store, ['requests'], {
       out: (line) => lines.push(line),
@@ -34,9 +46,7 @@ async function storedRequests(dbPath: string): Promise<{ listed: string; rows: S
       today: () => new Date(),
     });
     return { listed: lines.join('\n'), rows: await store.requests() };
-  } finally {
-    await store.close();
-  }
+  });
 }
 
 async function fillForm(page: Page): Promise<void> {
@@ -227,6 +237,85 @@ describe('the doctor services in Chromium', () => {
     } finally {
       await page.unroute('**/phonegap_pollqn.php*');
       await page.unroute('**/phonegap_pollvotes.php*');
+      await page.locator('.header-home').click();
+    }
+  });
+
+  it('three open polls: a vote on the first counts for it; reopened, the first shows its counts, the other two are open', async () => {
+    const { page, errors } = stack.session;
+    const polls = await onServerStore(stack.server.dbPath, async (store) => {
+      const added = [];
+      for (const n of [1, 2, 3]) {
+        const texts = {
+          question: `Open poll ${n}?`,
+          choice1: `P${n} one`,
+          choice2: `P${n} two`,
+          choice3: `P${n} three`,
+        };
+        added.push({ poll_id: String(await store.addPoll(texts)), poll_question: texts.question, ...texts });
+      }
+      return added;
+    });
+    // The reference server offers one current poll; this one offers the three at once.
+    const offerThree = (route: Route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/javascript',
+        body: `callbackFunction(${JSON.stringify(polls.map(({ question: _, ...poll }) => poll))})`,
+      });
+    await page.route('**/phonegap_pollqn.php*', offerThree);
+    const forms = page.locator('#polldata form.poll');
+    /** Opens the polls from home, going there first when on the polls screen. */
+    const openPolls = async (fromPolls: boolean) => {
+      if (fromPolls) await page.locator('.header-home').click();
+      await page.getByRole('button', { name: 'Polls/ Trivia', exact: true }).click();
+      await forms.nth(2).waitFor();
+    };
+    try {
+      await openPolls(false);
+      assert.deepEqual(
+        await forms.locator('.poll-own-question').allInnerTexts(),
+        polls.map((poll) => poll.poll_question),
+      );
+      const first = forms.nth(0);
+      await first.getByLabel('P1 two', { exact: true }).check();
+      await first.getByRole('button', { name: 'Go', exact: true }).click();
+      await first.locator('.poll-results p').nth(3).waitFor();
+      const counted = ['Total Votes', 'P1 one : 0 Votes', 'P1 two : 1 Votes', 'P1 three : 0 Votes'].join(
+        '\n\n',
+      );
+      assert.equal(await first.locator('.poll-results').innerText(), counted);
+      const onServer = await onServerStore(stack.server.dbPath, (store) => store.polls());
+      assert.deepEqual(
+        polls.map((poll) => {
+          const row = onServer.find((stored) => String(stored.poll_id) === poll.poll_id);
+          return [row?.votes1, row?.votes2, row?.votes3].map(Number);
+        }),
+        [
+          [0, 1, 0],
+          [0, 0, 0],
+          [0, 0, 0],
+        ],
+      );
+
+      await openPolls(true);
+      await forms.nth(0).locator('.poll-results p').nth(3).waitFor();
+      assert.equal(await forms.nth(0).locator('.poll-results').innerText(), counted);
+      assert.equal(await forms.nth(0).locator('input[name="radiopoll"]').isVisible(), false);
+      for (const n of [1, 2]) {
+        const open = forms.nth(n);
+        assert.deepEqual(await open.locator('.poll-choice').allInnerTexts(), [
+          `P${n + 1} one`,
+          `P${n + 1} two`,
+          `P${n + 1} three`,
+        ]);
+        assert.equal(await open.getByRole('button', { name: 'Go', exact: true }).isVisible(), true);
+        assert.equal(await open.locator('.poll-results').innerText(), '');
+      }
+      await checkState(page, 'three open polls, one voted on');
+      assert.deepEqual(errors, []);
+    } finally {
+      await page.unroute('**/phonegap_pollqn.php*', offerThree);
       await page.locator('.header-home').click();
     }
   });

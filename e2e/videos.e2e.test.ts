@@ -147,15 +147,14 @@ describe('device demo videos in Chromium', () => {
     assert.deepEqual(stored, { names: [name], ...served });
     assert.ok(served.size > 10_000, 'a real video came down');
 
-    // Twice at once: both run into the one file, which holds one whole copy.
-    await download.click();
+    // Once it has ended, a new tap fetches the file again, over the one copy.
     await download.click();
     await eventually(
-      () => log.filter((line) => line.startsWith('full Path')).length === 3,
-      'two more downloads',
+      () => log.filter((line) => line.startsWith('full Path')).length === 2,
+      'the second download',
     );
     assert.deepEqual(await storedFiles(page, name), stored);
-    assert.deepEqual(log, Array(3).fill(`full Path/Pulmaro/${name}`));
+    assert.deepEqual(log, Array(2).fill(`full Path/Pulmaro/${name}`));
     assert.equal(await page.getByRole('dialog').count(), 0);
 
     // The preview still streams from its link, not from the file.
@@ -184,6 +183,104 @@ describe('device demo videos in Chromium', () => {
       assert.doesNotMatch(await page.locator('#app').innerText(), new RegExp(`\\b${code}\\b`));
       assert.deepEqual(await storedFiles(page, name), before);
     }
+    assert.deepEqual(errors, []);
+  });
+
+  it('the row says how its download goes: under way with its share, already downloading, saved, failed; the saved copy plays', async () => {
+    const { page, log, errors } = stack.session;
+    const [first] = await videoList(page, stack.server.baseUrl);
+    assert.ok(first);
+    const bytes = await (await page.request.get(first.download_lnk)).body();
+    const item = page.locator('#videos .video').first();
+    const status = item.locator('.video-download-status');
+    /** Waits until the row's live region reads the text, as rendered. */
+    const says = async (text: string) => {
+      await status.getByText(text, { exact: true }).waitFor();
+      assert.equal((await status.innerText()).trim(), text);
+    };
+    // Every text the row's live region takes, in order: a download's steps come and go faster than a look.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __statuses: string[] }).__statuses = seen;
+      const region = document.querySelector('#videos .video .video-download-status');
+      if (!region) throw new Error('no status region');
+      new MutationObserver(() => seen.push(region.textContent?.trim() ?? '')).observe(region, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const serve = async (route: Route) => {
+      await held;
+      await route.fulfill({
+        status: 200,
+        headers: { 'content-type': 'video/mp4', 'content-length': String(bytes.length) },
+        body: bytes,
+      });
+    };
+    await page.route(first.download_lnk, serve);
+    try {
+      log.length = 0;
+      await item.getByRole('button', { name: 'Download', exact: true }).click();
+      await says('Downloading…');
+      await item.getByRole('button', { name: 'Download', exact: true }).click();
+      await says('Already downloading');
+      release();
+      await says('Saved on this device');
+    } finally {
+      await page.unroute(first.download_lnk, serve);
+    }
+    assert.equal(await status.getAttribute('aria-live'), 'polite');
+    const statuses = await page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
+    const shares = statuses.flatMap((text) => /^Downloading… (\d+) %$/.exec(text)?.[1] ?? []).map(Number);
+    assert.ok(shares.length > 0, `a share was shown: ${statuses.join(' | ')}`);
+    assert.deepEqual(
+      shares,
+      [...shares].sort((a, b) => a - b),
+    );
+    assert.equal(shares.at(-1), 100);
+    assert.deepEqual(log, [`full Path/Pulmaro/${localFileName(first.download_lnk)}`]);
+
+    // The saved copy plays from the device, not from the network.
+    let fetched = 0;
+    const count = (route: Route) => {
+      fetched += 1;
+      return route.continue();
+    };
+    await page.route(first.download_lnk, count);
+    try {
+      await item.getByRole('button', { name: 'Play saved copy' }).click();
+      const video = page.locator('.video-player video');
+      await video.waitFor();
+      assert.match((await video.getAttribute('src')) ?? '', /^blob:/);
+      await page.waitForFunction(() => {
+        const playing = document.querySelector<HTMLVideoElement>('.video-player video');
+        return playing !== null && playing.currentTime > 0.2 && !playing.error;
+      });
+      await page.getByRole('button', { name: 'Close' }).click();
+      await video.waitFor({ state: 'detached' });
+    } finally {
+      await page.unroute(first.download_lnk, count);
+    }
+    assert.equal(fetched, 0);
+
+    // A failed download says so, and the copy it may have spoilt is offered no more.
+    const refuse = (route: Route) => route.fulfill({ status: 500, body: 'down' });
+    await page.route(first.download_lnk, refuse);
+    try {
+      await item.getByRole('button', { name: 'Download', exact: true }).click();
+      await says('Download failed — tap Download to try again');
+    } finally {
+      await page.unroute(first.download_lnk, refuse);
+    }
+    assert.equal(await item.getByRole('button', { name: 'Play saved copy' }).count(), 0);
+    await axeCheck(page, 'the device demos with a download state');
+    await assertFitsWidth(page, 'the device demos with a download state');
+    assert.deepEqual(await violations(page), []);
     assert.deepEqual(errors, []);
   });
 

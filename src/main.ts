@@ -28,7 +28,7 @@ async function start(root: HTMLElement): Promise<void> {
     },
   });
   // Both load meanwhile: a start that hands over to a new version drops them unused.
-  const platformLoaded = loadPlatform(native);
+  const platformLoaded = loadPlatform(native, storage);
   platformLoaded.catch(() => undefined);
   storage.catch(() => undefined);
   if (await startOnNewestVersion(navigator.serviceWorker, () => location.reload())) return;

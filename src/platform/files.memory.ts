@@ -1,11 +1,15 @@
-import { FileFailure, type PersistentFiles, pathIn, unfilledFiles } from './files.ts';
+import { type DownloadProgress, FileFailure, type PersistentFiles, pathIn, unfilledFiles } from './files.ts';
 
 /**
  * What a scripted server gives for a download address: the file's content, or the failure's code; a
- * promise of either holds the download open until the test settles it.
+ * promise of either holds the download open until the test settles it, and `progress` reports as the
+ * download's progress meanwhile.
  */
 type DownloadOutcome = string | { failWith: number };
-export type ScriptedDownload = (address: string) => DownloadOutcome | Promise<DownloadOutcome>;
+export type ScriptedDownload = (
+  address: string,
+  progress: DownloadProgress,
+) => DownloadOutcome | Promise<DownloadOutcome>;
 
 /**
  * Folders and files in memory under a root path of the test's choosing (a phone's starts with
@@ -42,14 +46,18 @@ export function createMemoryFiles(rootPath = '/', answer: ScriptedDownload = () 
       }
       return path;
     },
-    download: (address, targetPath) =>
+    download: (address, targetPath, onProgress) =>
       unfilled.download(targetPath, async () => {
         downloads.push({ address, targetPath });
-        const outcome = await answer(address);
+        const outcome = await answer(address, (received, total) => onProgress?.(received, total));
         if (typeof outcome !== 'string') throw new FileFailure(outcome.failWith);
         contents.set(targetPath, outcome);
         return targetPath;
       }),
+    async playable(path) {
+      if (!contents.has(path)) throw new FileFailure(1);
+      return `stored:${path}`;
+    },
   } satisfies PersistentFiles;
   return { ...files, folders, contents, downloads, state };
 }

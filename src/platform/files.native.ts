@@ -21,7 +21,9 @@ async function step<T>(run: () => Promise<T>): Promise<T> {
  */
 export function createNativeFiles(
   filesystem: Pick<FilesystemPlugin, 'getUri' | 'mkdir' | 'stat' | 'writeFile' | 'deleteFile'>,
-  transfer: Pick<FileTransferPlugin, 'downloadFile'>,
+  transfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>,
+  /** Capacitor's address of a device file for the WebView (`Capacitor.convertFileSrc`). */
+  webViewAddress: (path: string) => string,
 ): PersistentFiles {
   const unfilled = unfilledFiles((path) => filesystem.deleteFile({ path }));
   return {
@@ -46,12 +48,32 @@ export function createNativeFiles(
         } else if (existing.type === 'directory') throw new FileFailure(noPlatformCode);
         return path;
       }),
-    download: (address, targetPath) =>
+    download: (address, targetPath, onProgress) =>
       unfilled.download(targetPath, () =>
         step(async () => {
           const url = downloadAddress(address).href;
-          return (await transfer.downloadFile({ url, path: targetPath })).path ?? targetPath;
+          // The transfer's events name their address: several downloads may run at once.
+          const listening = onProgress
+            ? await transfer.addListener('progress', (status) => {
+                if (status.type === 'download' && status.url === url) {
+                  onProgress(status.bytes, status.lengthComputable ? status.contentLength : null);
+                }
+              })
+            : null;
+          try {
+            const options = { url, path: targetPath, ...(onProgress ? { progress: true } : {}) };
+            const done = await transfer.downloadFile(options);
+            return done.path ?? targetPath;
+          } finally {
+            await listening?.remove().catch(() => undefined);
+          }
         }),
       ),
+    playable: (path) =>
+      step(async () => {
+        const stored = await filesystem.stat({ path });
+        if (stored.type !== 'file') throw new FileFailure(noPlatformCode);
+        return webViewAddress(path);
+      }),
   } satisfies PersistentFiles;
 }

@@ -14,10 +14,18 @@ export interface PersistentFiles {
   file(folderPath: string, name: string): Promise<string>;
   /**
    * Downloads the address into the file at `targetPath`, replacing what it held. Resolves to the stored
-   * file's full path.
+   * file's full path. `onProgress`, when given, hears how far the download has come as it goes.
    */
-  download(address: string, targetPath: string): Promise<string>;
+  download(address: string, targetPath: string, onProgress?: DownloadProgress): Promise<string>;
+  /**
+   * An address the video player plays the stored file at `path` from (the full path a download resolved
+   * to). Rejects when no such file is stored.
+   */
+  playable(path: string): Promise<string>;
 }
+
+/** The bytes a download has received so far, and the whole size when the server gave it (else null). */
+export type DownloadProgress = (received: number, total: number | null) => void;
 
 /**
  * Codes every platform gives the same faults, which the application finds in a download address before

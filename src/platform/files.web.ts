@@ -1,6 +1,7 @@
 import {
   addressFailureCodes,
   checkedName,
+  type DownloadProgress,
   downloadAddress,
   FileFailure,
   type PersistentFiles,
@@ -33,6 +34,26 @@ function failure(error: unknown, otherwise: number): FileFailure {
   if (error instanceof FileFailure) return error;
   const name = error instanceof Error ? error.name : '';
   return new FileFailure(codeOfDomError[name] ?? otherwise);
+}
+
+/**
+ * Passes the body through, telling `onProgress` the bytes so far. The whole size is the
+ * Content-Length, unless the body was compressed on its way: that length is not the file's.
+ */
+function progressCounter(
+  headers: Headers,
+  onProgress: DownloadProgress | undefined,
+): TransformStream<Uint8Array, Uint8Array> {
+  const length = Number(headers.get('content-length'));
+  const total = headers.has('content-encoding') || !(length > 0) ? null : length;
+  let received = 0;
+  return new TransformStream({
+    transform(chunk, controller) {
+      received += chunk.byteLength;
+      onProgress?.(received, total);
+      controller.enqueue(chunk);
+    },
+  });
 }
 
 const segmentsOf = (path: string) =>
@@ -84,7 +105,11 @@ export function createWebFiles(
   }
 
   /** Fetches the address into the file at `targetPath`, replacing what it held. */
-  async function fetchInto(address: string, targetPath: string): Promise<string> {
+  async function fetchInto(
+    address: string,
+    targetPath: string,
+    onProgress: Parameters<PersistentFiles['download']>[2],
+  ): Promise<string> {
     const url = downloadAddress(address);
     let target: FileSystemFileHandle;
     try {
@@ -109,7 +134,7 @@ export function createWebFiles(
       throw failure(error, webFileCodes.notWritable);
     }
     try {
-      await response.body.pipeTo(writable);
+      await response.body.pipeThrough(progressCounter(response.headers, onProgress)).pipeTo(writable);
     } catch (error) {
       throw failure(error, webFileCodes.connection);
     }
@@ -146,6 +171,15 @@ export function createWebFiles(
       if (made) unfilled.made(path);
       return path;
     },
-    download: (address, targetPath) => unfilled.download(targetPath, () => fetchInto(address, targetPath)),
+    download: (address, targetPath, onProgress) =>
+      unfilled.download(targetPath, () => fetchInto(address, targetPath, onProgress)),
+    async playable(path) {
+      try {
+        // The origin-private file system has no address of its own: the player gets the file's bytes.
+        return URL.createObjectURL(await (await fileAt(path)).getFile());
+      } catch (error) {
+        throw failure(error, webFileCodes.notFound);
+      }
+    },
   } satisfies PersistentFiles;
 }

@@ -1,3 +1,4 @@
+import type { DatabaseConnection } from './database.ts';
 import type { Platform } from './platform.ts';
 
 export type { Platform } from './platform.ts';
@@ -11,12 +12,16 @@ export async function isNativeRun(): Promise<boolean> {
 
 /**
  * The one place that chooses the platform set, once, and loads only the chosen one. The native set is
- * built into the phone build alone (`--mode phone`): the web build carries no plugin code at all.
+ * built into the phone build alone (`--mode phone`): the web build carries no plugin code at all. A
+ * phone keeps its settings and records in the run's database connection.
  */
-export async function loadPlatform(native: boolean): Promise<Platform> {
+export async function loadPlatform(
+  native: boolean,
+  connection: Promise<DatabaseConnection>,
+): Promise<Platform> {
   if (import.meta.env.MODE === 'phone' && native) {
     const { createNativePlatform } = await import('./native.ts');
-    return createNativePlatform();
+    return createNativePlatform(await connection);
   }
   const { createWebPlatform } = await import('./web.ts');
   return createWebPlatform();

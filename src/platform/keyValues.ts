@@ -7,3 +7,10 @@ export interface KeyValues {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
 }
+
+/**
+ * The table of the local database that keeps a phone's key-value storage: a value is on disk once the
+ * transaction that wrote it has committed. The schema's second version makes it, on every platform.
+ */
+export const keyValueTableStatement =
+  'CREATE TABLE IF NOT EXISTS keyValues (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID';

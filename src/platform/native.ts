@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
-import { CapacitorHttp } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
 import { FileTransfer } from '@capacitor/file-transfer';
@@ -14,12 +14,13 @@ import { createNativeBackKey } from './backKey.native.ts';
 import { createNativeBrowser } from './browser.native.ts';
 import { createNativeClipboard } from './clipboard.native.ts';
 import { webClock } from './clock.web.ts';
+import type { DatabaseConnection } from './database.ts';
 import { webDebugLog } from './debugLog.web.ts';
 import { createNativeDevice } from './device.native.ts';
 import { createNativeDialogs } from './dialogs.native.ts';
 import { createNativeFiles } from './files.native.ts';
 import { createNativeHttp } from './http.native.ts';
-import { preferencesKeyValues, preferencesPrefixes } from './keyValues.native.ts';
+import { nativeStorePrefixes, sqliteKeyValues } from './keyValues.native.ts';
 import { createLayers } from './layers.ts';
 import { createNativeNetwork } from './network.native.ts';
 import { nativePersistence } from './persistence.native.ts';
@@ -30,14 +31,15 @@ import { storesOver } from './stores.ts';
 import { createNativeVideoPlayer } from './videoPlayer.native.ts';
 
 /**
- * The phone's set: Capacitor's official plugins behind the contracts, the native SQLite for the local
- * content database. Markup, the clock and the debug log are the WebView's, as in the browser.
+ * The phone's set: Capacitor's official plugins behind the contracts, the native SQLite (`connection`)
+ * for the local content database and for the settings and records. Markup, the clock and the debug log
+ * are the WebView's, as in the browser.
  */
-export function createNativePlatform(): Platform {
+export function createNativePlatform(connection: DatabaseConnection): Platform {
   const layers = createLayers();
   const browser = createNativeBrowser(InAppBrowser);
   const platform = {
-    ...storesOver(preferencesKeyValues(Preferences), preferencesPrefixes),
+    ...storesOver(sqliteKeyValues(connection, Preferences), nativeStorePrefixes),
     flags: createSessionFlags(),
     persistence: nativePersistence,
     dialogs: createNativeDialogs(Dialog),
@@ -46,7 +48,7 @@ export function createNativePlatform(): Platform {
     http: createNativeHttp(CapacitorHttp),
     browser,
     richText: createWebRichText(browser),
-    files: createNativeFiles(Filesystem, FileTransfer),
+    files: createNativeFiles(Filesystem, FileTransfer, (path) => Capacitor.convertFileSrc(path)),
     videoPlayer: createNativeVideoPlayer(layers),
     backKey: createNativeBackKey(App, layers),
     clock: webClock,

@@ -3,6 +3,9 @@ import type { DatabaseHandle, SchemaOutcome } from '../platform/database.ts';
 import type { DeviceInfo } from '../platform/device.ts';
 import type { PersistentFiles } from '../platform/files.ts';
 import type { Platform } from '../platform/platform.ts';
+import type { RecordStores } from '../platform/records.ts';
+import type { PersistentSettings } from '../platform/settings.ts';
+import { createDownloads, type Downloads } from './downloads.ts';
 import type { PlainScreenName } from './routes.ts';
 
 /** One content list of the Update: its call, its table and how item fields map to columns. */
@@ -33,13 +36,18 @@ export interface MenuEntry {
 
 /**
  * Work that belongs to the app rather than to the screen that starts it (an Update's calls and writes,
- * a download): it runs to its end after the screen is left. Whatever it does to the screen goes through
- * `ScreenContext.bound`, so that a left screen is never touched.
+ * a download, a vote or request once sent): it runs to its end after the screen is left. Whatever it
+ * does to the screen goes through `ScreenContext.bound`, so that a left screen is never touched.
  */
 export interface AppWork {
   readonly client: ContentClient;
+  /** The stores a sent vote or request writes and reads on its way, whichever screen is shown. */
+  readonly settings: PersistentSettings;
+  readonly records: RecordStores;
   openDatabase(): DatabaseHandle;
   readonly files: PersistentFiles;
+  /** The run's downloads and how each went. */
+  readonly downloads: Downloads;
   /** The device facts a download's target path depends on. */
   readonly device: DeviceInfo;
   /** The lists an Update brings, in the order of its calls. */
@@ -78,8 +86,11 @@ export function createAppWork({
   let prepared: Promise<SchemaOutcome> | null = null;
   return {
     client,
+    settings: platform.settings,
+    records: platform.records,
     openDatabase: () => database,
     files: platform.files,
+    downloads: createDownloads(platform.records),
     device: platform.device,
     updateLists,
     menu: [...menu].sort((a, b) => a.order - b.order),

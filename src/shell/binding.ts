@@ -47,7 +47,7 @@ export const platformBindings = {
   http: 'withheld',
   browser: { open: 'act' },
   richText: { showText: 'act', showMarkup: 'act', showFormatted: 'act' },
-  files: { root: 'async', folder: 'async', file: 'async', download: 'async' },
+  files: { root: 'async', folder: 'async', file: 'async', download: 'async', playable: 'async' },
   videoPlayer: { play: 'act' },
   backKey: { onBack: 'handler', exit: 'act' },
   clock: { now: 'read' },

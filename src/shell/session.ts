@@ -1,4 +1,4 @@
-import type { ScreenContext } from './router.ts';
+import type { PersistentSettings } from '../platform/settings.ts';
 
 /** The stored session: the record "logdetails" of the record store `dbLogin`, holding `{ uid }`. */
 export const sessionStore = 'dbLogin';
@@ -14,11 +14,15 @@ export const loginFlag = 'Login';
  * A stored text as the doctor services send it: a key never set goes as the empty text, which the
  * server refuses; a store that cannot be read gives null, logged as "storage problem".
  */
-export async function storedForSending(ctx: ScreenContext, key: string): Promise<string | null> {
+export async function storedForSending(
+  settings: PersistentSettings,
+  log: (line: string) => void,
+  key: string,
+): Promise<string | null> {
   try {
-    return (await ctx.platform.settings.get(key)) ?? '';
+    return (await settings.get(key)) ?? '';
   } catch {
-    ctx.log('storage problem');
+    log('storage problem');
     return null;
   }
 }

@@ -2,6 +2,7 @@ import '../styles/services.css';
 import { freshCallbackName } from '../net/client.ts';
 import type { QueryPairs } from '../net/query.ts';
 import { ContentServerError } from '../net/reply.ts';
+import type { AppWork } from '../shell/app.ts';
 import { h } from '../shell/dom.ts';
 import type { ScreenContext } from '../shell/router.ts';
 import { storedForSending, userIdKey } from '../shell/session.ts';
@@ -16,6 +17,43 @@ import {
   submittedMessage,
   weekDays,
 } from './requestForm.logic.ts';
+
+interface SentRequest {
+  readonly path: string;
+  readonly logsFailureKind: boolean;
+  readonly details: DoctorDetails;
+  /** The request's query, once the user identifier is read. */
+  query(uid: string): QueryPairs;
+}
+
+/**
+ * A request that passed its check is the app's work from here: the doctor profile is stored and the
+ * request sent and answered even when the screen is left meanwhile. Resolves to whether the server took
+ * it; the form's own confirmation is the screen's.
+ */
+async function sendRequest(
+  app: AppWork,
+  log: (line: string) => void,
+  { path, logsFailureKind, details, query }: SentRequest,
+): Promise<boolean> {
+  try {
+    for (const { key } of profileFields) await app.settings.set(key, details[key]);
+  } catch {
+    // The request matters more than the prefill of the next form: it is sent all the same.
+    log('storage problem');
+  }
+  const uid = await storedForSending(app.settings, log, userIdKey);
+  if (uid === null) return false;
+  try {
+    // The reply's content is not read: any well-formed reply is a success.
+    await app.client.wrapped(path, query(uid), freshCallbackName());
+    return true;
+  } catch (error) {
+    const kind = error instanceof ContentServerError ? error.kind : 'unknown';
+    log(logsFailureKind ? `error ${kind}` : 'error');
+    return false;
+  }
+}
 
 export interface RequestFormOptions {
   /** Where the request goes on the content server. */
@@ -90,6 +128,16 @@ export function mountRequestForm(
   );
   place.replaceWith(area);
 
+  function showSubmitted(): void {
+    const confirmation = h(
+      'p',
+      { class: 'request-submitted', role: 'status', tabindex: '-1' },
+      submittedMessage,
+    );
+    area.replaceChildren(confirmation);
+    confirmation.focus();
+  }
+
   async function fillFromProfile(): Promise<void> {
     try {
       for (const { key, input } of fields) {
@@ -101,33 +149,6 @@ export function mountRequestForm(
     }
   }
 
-  async function storeProfile(details: DoctorDetails): Promise<void> {
-    try {
-      for (const { key } of fields) await settings.set(key, details[key]);
-    } catch {
-      // The request matters more than the prefill of the next form: it is sent all the same.
-      ctx.log('storage problem');
-    }
-  }
-
-  async function sendRequest(query: QueryPairs): Promise<void> {
-    try {
-      // The reply's content is not read: any well-formed reply is a success.
-      await ctx.client.wrapped(path, query, freshCallbackName());
-    } catch (error) {
-      const kind = error instanceof ContentServerError ? error.kind : 'unknown';
-      ctx.log(logsFailureKind ? `error ${kind}` : 'error');
-      return;
-    }
-    const confirmation = h(
-      'p',
-      { class: 'request-submitted', role: 'status', tabindex: '-1' },
-      submittedMessage,
-    );
-    area.replaceChildren(confirmation);
-    confirmation.focus();
-  }
-
   async function checkAndSend(tickedDays: string[], clinicTime: string): Promise<void> {
     const details = Object.fromEntries(fields.map(({ key, input }) => [key, input.value])) as Record<
       ProfileKey,
@@ -137,10 +158,13 @@ export function mountRequestForm(
       void dialogs.alert(missingDetailMessage);
       return;
     }
-    await storeProfile(details);
-    const uid = await storedForSending(ctx, userIdKey);
-    if (uid === null) return;
-    await sendRequest(requestQuery({ clinicTime, tickedDays, uid, item: item ?? null, details }));
+    const sent = await sendRequest(ctx.app, ctx.log, {
+      path,
+      logsFailureKind,
+      details,
+      query: (uid) => requestQuery({ clinicTime, tickedDays, uid, item: item ?? null, details }),
+    });
+    if (sent) ctx.bound(showSubmitted)();
   }
 
   function submitForm(): Promise<void> {

@@ -9,68 +9,129 @@ import type { InAppBrowserPlugin } from '@capacitor/inappbrowser';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { assemble, features } from '../../src/features/index.ts';
 import { createContentClient } from '../../src/net/client.ts';
 import { createNativeBackKey } from '../../src/platform/backKey.native.ts';
 import { createNativeBrowser } from '../../src/platform/browser.native.ts';
+import type { DatabaseConnection } from '../../src/platform/database.ts';
 import { createNativeDevice } from '../../src/platform/device.native.ts';
 import { createNativeDialogs } from '../../src/platform/dialogs.native.ts';
 import { createNativeFiles } from '../../src/platform/files.native.ts';
 import { addressFailureCodes, FileFailure } from '../../src/platform/files.ts';
 import { createNativeHttp } from '../../src/platform/http.native.ts';
-import { preferencesKeyValues, preferencesPrefixes } from '../../src/platform/keyValues.native.ts';
+import { nativeStorePrefixes, sqliteKeyValues } from '../../src/platform/keyValues.native.ts';
 import { createLayers } from '../../src/platform/layers.ts';
 import { createNativeNetwork } from '../../src/platform/network.native.ts';
 import { numericCodeOf } from '../../src/platform/pluginErrors.native.ts';
 import { storesOver } from '../../src/platform/stores.ts';
 import { createNativeVideoPlayer } from '../../src/platform/videoPlayer.native.ts';
+import { createMemoryConnection } from '../../src/storage/connection.memory.ts';
+import { mergeMigrations, migrate } from '../../src/storage/migrations.ts';
 import { pluginError, recordingPlugin } from './recordingPlugin.ts';
 
-/** Preferences over a map, as the platform's key-value store keeps them. */
+/** Preferences over a map, as earlier versions left the platform's key-value store. */
 function fakePreferences(stored = new Map<string, string>()) {
   return {
     stored,
     ...recordingPlugin<PreferencesPlugin>({
+      keys: () => ({ keys: [...stored.keys()] }),
       get: ({ key }: { key: string }) => ({ value: stored.get(key) ?? null }),
-      set: ({ key, value }: { key: string; value: string }) => void stored.set(key, value),
     }),
   };
 }
 
-/** The phone set's settings and records, as `native.ts` puts them together over Preferences. */
-const overPreferences = (plugin: PreferencesPlugin) =>
-  storesOver(preferencesKeyValues(plugin), preferencesPrefixes);
+/** The native database as a start leaves it: every migration applied. */
+async function nativeDatabase() {
+  const connection = await createMemoryConnection();
+  await migrate(connection, mergeMigrations(assemble(features).migrations));
+  return connection;
+}
 
-describe('settings and records over Preferences', () => {
-  it('writes a setting under its own key at once, and reads it back; a missing key is null', async () => {
-    const preferences = fakePreferences();
-    const settings = overPreferences(preferences.plugin).settings;
-    await settings.set('uid', '42');
-    expect(preferences.calls).toEqual([{ method: 'set', options: { key: 'uid', value: '42' } }]);
-    await expect(settings.get('uid')).resolves.toBe('42');
-    await expect(settings.get('object_key')).resolves.toBeNull();
+/** The phone set's settings and records, as `native.ts` puts them together. */
+const nativeStores = (connection: DatabaseConnection, preferences: PreferencesPlugin) =>
+  storesOver(sqliteKeyValues(connection, preferences), nativeStorePrefixes);
+
+const tableRows = (connection: Awaited<ReturnType<typeof nativeDatabase>>) =>
+  connection.runNow([{ sql: 'SELECT key, value FROM keyValues ORDER BY key' }])[0];
+
+describe('settings and records in the native database', () => {
+  it('writes each value in a committed transaction under its key; settings and records apart; missing is null', async () => {
+    const connection = await nativeDatabase();
+    const stores = nativeStores(connection, fakePreferences().plugin);
+    await stores.settings.set('uid', '42');
+    await stores.records.open('dbLogin').save('logdetails', { uid: 42 });
+    // What a write resolved is in the table, outside any transaction: a kill now loses nothing.
+    expect(connection.engine.inTransaction()).toBe(false);
+    expect(tableRows(connection)).toEqual([
+      { key: 'moved.preferences', value: '1' },
+      { key: 'records.dbLogin.logdetails', value: '{"uid":42}' },
+      { key: 'uid', value: '42' },
+    ]);
+    const restarted = nativeStores(connection, fakePreferences().plugin);
+    await expect(restarted.settings.get('uid')).resolves.toBe('42');
+    await expect(restarted.records.open('dbLogin').get('logdetails')).resolves.toEqual({ uid: 42 });
+    await expect(restarted.settings.get('object_key')).resolves.toBeNull();
+    await expect(restarted.records.open('db').get('logdetails')).resolves.toBeNull();
   });
 
-  it('keeps a record as JSON under its store and key, apart from the settings', async () => {
-    const preferences = fakePreferences();
-    const records = overPreferences(preferences.plugin).records;
-    await records.open('dbLogin').save('logdetails', { uid: 42 });
-    expect(preferences.calls).toEqual([
-      { method: 'set', options: { key: 'records.dbLogin.logdetails', value: '{"uid":42}' } },
-    ]);
-    await expect(records.open('dbLogin').get('logdetails')).resolves.toEqual({ uid: 42 });
-    await expect(records.open('db').get('logdetails')).resolves.toBeNull();
-    await expect(overPreferences(preferences.plugin).settings.get('logdetails')).resolves.toBeNull();
+  it('moves what Preferences held once, then never reads Preferences again', async () => {
+    const connection = await nativeDatabase();
+    const preferences = fakePreferences(
+      new Map([
+        ['uid', '1001'],
+        ['records.dbLogin.logdetails', '{"uid":1001}'],
+        ['records.db.fdetails', '{"choice":2,"uid":"1001","pollid":"7"}'],
+      ]),
+    );
+    const first = nativeStores(connection, preferences.plugin);
+    await expect(first.records.open('dbLogin').get('logdetails')).resolves.toEqual({ uid: 1001 });
+    await expect(first.settings.get('uid')).resolves.toBe('1001');
+    expect(preferences.methods()).toEqual(['keys', 'get', 'get', 'get']);
+
+    // A later run finds the move done: Preferences, changed or not, is not asked again.
+    preferences.stored.set('uid', 'stale');
+    const later = nativeStores(connection, preferences.plugin);
+    await later.settings.set('name', 'Dr. Rao');
+    await expect(later.settings.get('uid')).resolves.toBe('1001');
+    await expect(later.records.open('db').get('fdetails')).resolves.toEqual({
+      choice: 2,
+      uid: '1001',
+      pollid: '7',
+    });
+    expect(preferences.methods()).toEqual(['keys', 'get', 'get', 'get']);
+  });
+
+  it('a move that fails stores nothing and is tried again whole by the next read', async () => {
+    const connection = await nativeDatabase();
+    let readable = false;
+    const preferences = recordingPlugin<PreferencesPlugin>({
+      keys: () => ({ keys: ['uid'] }),
+      get: () => {
+        if (!readable) throw pluginError('', 'bridge gone');
+        return { value: '1001' };
+      },
+    });
+    const stores = nativeStores(connection, preferences.plugin);
+    await expect(stores.settings.get('uid')).rejects.toThrow('bridge gone');
+    expect(tableRows(connection)).toEqual([]);
+    readable = true;
+    await expect(stores.settings.get('uid')).resolves.toBe('1001');
   });
 
   it('rejects a record that is not JSON, and passes a failed write on', async () => {
-    const preferences = fakePreferences(new Map([['records.db.fdetails', '{"choice":']]));
-    await expect(overPreferences(preferences.plugin).records.open('db').get('fdetails')).rejects.toThrow();
-    const failing = recordingPlugin<PreferencesPlugin>({
-      set: () => {
-        throw new Error('disk full');
+    const connection = await nativeDatabase();
+    const stores = nativeStores(connection, fakePreferences().plugin);
+    connection.runNow([
+      {
+        sql: 'INSERT INTO keyValues (key, value) VALUES (?, ?)',
+        params: ['records.db.fdetails', '{"choice":'],
       },
-    });
-    await expect(overPreferences(failing.plugin).settings.set('uid', '42')).rejects.toThrow('disk full');
+    ]);
+    await expect(stores.records.open('db').get('fdetails')).rejects.toThrow();
+    const full = { run: () => Promise.reject(new Error('disk full')) };
+    await expect(nativeStores(full, fakePreferences().plugin).settings.set('uid', '42')).rejects.toThrow(
+      'disk full',
+    );
   });
 });
 
@@ -365,8 +426,68 @@ describe('files over Filesystem and FileTransfer', () => {
       downloadFile: ({ path }: { path: string }) => ({ path }),
       ...answers,
     });
-    return { filesystem, transfer, files: createNativeFiles(filesystem.plugin, transfer.plugin) };
+    const files = createNativeFiles(
+      filesystem.plugin,
+      transfer.plugin,
+      (path) => `https://localhost/_capacitor_file_${path}`,
+    );
+    return { filesystem, transfer, files };
   }
+
+  it("reports a download's own progress events, the size only where it is known, and stops listening", async () => {
+    type Status = {
+      type: string;
+      url: string;
+      bytes: number;
+      contentLength: number;
+      lengthComputable: boolean;
+    };
+    let listener: ((status: Status) => void) | null = null;
+    const sent: unknown[] = [];
+    const transfer = {
+      async addListener(_: 'progress', handler: (status: Status) => void) {
+        listener = handler;
+        return {
+          async remove() {
+            listener = null;
+          },
+        };
+      },
+      async downloadFile(options: { url: string; path: string }) {
+        sent.push(options);
+        const { url } = options;
+        listener?.({ type: 'download', url, bytes: 42, contentLength: 100, lengthComputable: true });
+        listener?.({
+          type: 'download',
+          url: 'https://media.test/b.mp4',
+          bytes: 7,
+          contentLength: 9,
+          lengthComputable: true,
+        });
+        listener?.({ type: 'download', url, bytes: 50, contentLength: 0, lengthComputable: false });
+        return { path: options.path };
+      },
+    } as unknown as FileTransferPlugin;
+    const files = createNativeFiles(fakeFiles().filesystem.plugin, transfer, (path) => path);
+    const heard: Array<[number, number | null]> = [];
+    await files.download('https://media.test/a.mp4', '/data/a.mp4', (received, total) =>
+      heard.push([received, total]),
+    );
+    expect(heard).toEqual([
+      [42, 100],
+      [50, null],
+    ]);
+    expect(listener).toBeNull();
+    expect(sent).toEqual([{ url: 'https://media.test/a.mp4', path: '/data/a.mp4', progress: true }]);
+  });
+
+  it('plays a stored file from its WebView address; a missing one is refused', async () => {
+    const { files } = fakeFiles({ stat: () => ({ type: 'file', size: 10, uri: '/data/a.mp4' }) });
+    await expect(files.playable('/data/a.mp4')).resolves.toBe(
+      'https://localhost/_capacitor_file_/data/a.mp4',
+    );
+    await expect(fakeFiles().files.playable('/data/a.mp4')).rejects.toBeInstanceOf(FileFailure);
+  });
 
   it('walks root, folder, file and download with full paths under the app data folder', async () => {
     const { filesystem, transfer, files } = fakeFiles();

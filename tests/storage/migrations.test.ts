@@ -34,7 +34,7 @@ const everyRow = (connection: Connection) =>
 
 /** A later release's step, for the upgrade rules: one new table, optionally failing half-way. */
 const nextStep = (fails: boolean): Migration => ({
-  version: 2,
+  version: appMigrations.length + 1,
   statements: [
     { sql: 'CREATE TABLE favourites (kind text, id INTEGER)' },
     {
@@ -45,10 +45,10 @@ const nextStep = (fails: boolean): Migration => ({
 });
 
 describe('the local schema', () => {
-  it('makes the seven tables of version 1 in order, with their columns as declared and no index', async () => {
+  it('makes the seven tables of version 1 and the key-value table of version 2, in order, with no index beside them', async () => {
     const connection = await createMemoryConnection();
     expect(await migrate(connection, appMigrations)).toBe('ready');
-    expect(version(connection)).toBe(1);
+    expect(version(connection)).toBe(2);
     expect(tableShape(connection)).toEqual([
       { name: 'productList', columns: ['pnid INTEGER PK', 'title TEXT'] },
       { name: 'productDetailList', columns: ['pdnid INTEGER PK', 'title TEXT', 'presc TEXT'] },
@@ -70,6 +70,7 @@ describe('the local schema', () => {
         name: 'videoList',
         columns: ['vid INTEGER PK', 'title TEXT', 'desc TEXT', 'link TEXT', 'img TEXT', 'downloadlink TEXT'],
       },
+      { name: 'keyValues', columns: ['key TEXT PK', 'value TEXT'] },
     ]);
     const indexes = connection.runNow([
       { sql: "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index'" },
@@ -84,11 +85,24 @@ describe('the local schema', () => {
     const before = everyRow(connection);
     expect(Object.values(before).flat()).toHaveLength(9);
     expect(await migrate(connection, appMigrations)).toBe('ready');
-    expect(version(connection)).toBe(1);
-    expect(everyRow(connection)).toEqual(before);
+    expect(version(connection)).toBe(2);
+    expect(everyRow(connection)).toEqual({ ...before, keyValues: [] });
     // A second start finds nothing to do and changes nothing.
     expect(await migrate(connection, appMigrations)).toBe('ready');
-    expect(everyRow(connection)).toEqual(before);
+    expect(everyRow(connection)).toEqual({ ...before, keyValues: [] });
+  });
+
+  it('upgrades a database of version 1 to the key-value table, keeping every row', async () => {
+    const connection = await createMemoryConnection();
+    await migrate(
+      connection,
+      appMigrations.filter((migration) => migration.version === 1),
+    );
+    connection.runNow([{ sql: 'INSERT INTO newsList VALUES (?, ?, ?)', params: [1, 'Kept', '2026-12-01'] }]);
+    const before = everyRow(connection);
+    expect(await migrate(connection, appMigrations)).toBe('ready');
+    expect(version(connection)).toBe(2);
+    expect(everyRow(connection)).toEqual({ ...before, keyValues: [] });
   });
 
   it('a step that fails leaves the earlier version whole and usable; the next start applies it', async () => {
@@ -96,13 +110,13 @@ describe('the local schema', () => {
     await migrate(connection, appMigrations);
     connection.runNow([{ sql: 'INSERT INTO newsList VALUES (?, ?, ?)', params: [1, 'Kept', '2026-12-01'] }]);
     expect(await migrate(connection, [...appMigrations, nextStep(true)])).toBe('upgradeFailed');
-    expect(version(connection)).toBe(1);
+    expect(version(connection)).toBe(2);
     expect(
       connection.runNow([{ sql: "SELECT name FROM sqlite_master WHERE name = 'favourites'" }])[0],
     ).toEqual([]);
     expect(connection.runNow([{ sql: 'SELECT title FROM newsList' }])[0]).toEqual([{ title: 'Kept' }]);
     expect(await migrate(connection, [...appMigrations, nextStep(false)])).toBe('ready');
-    expect(version(connection)).toBe(2);
+    expect(version(connection)).toBe(3);
     expect(connection.runNow([{ sql: 'SELECT * FROM favourites' }])[0]).toEqual([{ kind: 'news', id: 10 }]);
   });
 

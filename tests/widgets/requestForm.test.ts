@@ -238,6 +238,43 @@ describe.each(forms)('the request form on $screen', (form) => {
     expect(app.$<HTMLButtonElement>('#clinic .request-go').disabled).toBe(false);
   });
 
+  it.each<[string, 'before the reply' | 'as the reply arrives', ScriptedAnswer | null, string[]]>([
+    ['succeeds', 'before the reply', null, []],
+    ['succeeds', 'as the reply arrives', null, []],
+    ['fails', 'before the reply', 'offline', [form.failureLine('transport')]],
+    ['fails', 'as the reply arrives', { status: 500, body: '' }, [form.failureLine('http')]],
+  ])(
+    'a sent request whose server %s, the screen left %s, runs to its end off screen',
+    async (_, moment, failure, log) => {
+      let answer: () => void = () => {};
+      let leave = () => {};
+      const { app } = await openForm(
+        form,
+        {},
+        (url) =>
+          new Promise((resolve) => {
+            answer = () => {
+              if (moment === 'as the reply arrives') leave();
+              resolve(failure ?? (success(url) as ScriptedAnswer));
+            };
+          }),
+      );
+      leave = () => app.go('menu_material');
+      fillIn(app);
+      go(app);
+      await settle();
+      if (moment === 'before the reply') leave();
+      answer();
+      await settle();
+      expect(app.router.current).toBe('menu_material');
+      expect(app.http.requests).toHaveLength(1);
+      expect(app.http.signals[0]?.aborted ?? false).toBe(false);
+      expect(app.log.lines).toEqual(log);
+      expect(profile(app)).toEqual(profileKeys.map((key) => doctor[key]));
+      expect(app.root.querySelector('#clinic')).toBeNull();
+    },
+  );
+
   it('the debug log receives no detail, query, item or user identifier through a whole request', async () => {
     const { app, answerWith } = await openForm(form, { uid: 'U-77341' }, timedOut);
     fillIn(app);

@@ -33,6 +33,23 @@ export interface VoteRecord {
 }
 export const voteStore = 'db';
 export const voteKey = 'fdetails';
+/**
+ * Beside "fdetails", which keeps only the last vote: every poll voted on from this device, so that each
+ * of several open polls already answered goes to its counts.
+ */
+export const votedPollsKey = 'votedPolls';
+
+/** The poll identifiers of the voted-polls record, as text; anything else in it is passed over. */
+export function votedPollIds(record: unknown): string[] {
+  if (!Array.isArray(record)) return [];
+  return record.filter((id) => typeof id === 'string' || typeof id === 'number').map(String);
+}
+
+/** The voted-polls record with `pollId` added, once. */
+export function withVotedPoll(record: unknown, pollId: string): string[] {
+  const ids = votedPollIds(record);
+  return ids.includes(pollId) ? ids : [...ids, pollId];
+}
 
 function requiredText(item: unknown, field: string): string {
   return textOrNull(item, field) ?? invalid(`field ${field} is missing`);
@@ -77,12 +94,14 @@ export type VoteCheck =
 
 /**
  * The record speaks for the device, not for one doctor: its `uid` is never compared. Poll identifiers
- * are compared as text, since the server may send a number where it once stored text.
+ * are compared as text, since the server may send a number where it once stored text. `votedIds` are
+ * the polls voted on before the last one (the voted-polls record).
  */
-export function checkVoteRecord(record: unknown, pollId: string): VoteCheck {
-  if (record === null) return { kind: 'offer' };
-  const voted = isRecord(record) ? record.pollid : undefined;
-  if (voted === undefined || voted === null) return { kind: 'storage problem' };
-  const votedId = String(voted);
-  return votedId === pollId ? { kind: 'results', pollId: votedId } : { kind: 'offer' };
+export function checkVoteRecord(record: unknown, votedIds: readonly string[], pollId: string): VoteCheck {
+  if (record !== null) {
+    const voted = isRecord(record) ? record.pollid : undefined;
+    if (voted === undefined || voted === null) return { kind: 'storage problem' };
+    if (String(voted) === pollId) return { kind: 'results', pollId };
+  }
+  return votedIds.includes(pollId) ? { kind: 'results', pollId } : { kind: 'offer' };
 }

@@ -1,4 +1,5 @@
 import { isRecord } from '../../net/validate.ts';
+import { keyValueTableStatement } from '../../platform/keyValues.ts';
 import { byId } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
@@ -58,4 +59,8 @@ async function openStart(ctx: ScreenContext<'index'>): Promise<void> {
   await checkSession(ctx);
 }
 
-export const start = { screens: { index: { layout, open: openStart } } } satisfies Feature<'index'>;
+/** The start: its screen, and the table a phone keeps the session, settings and records in. */
+export const start = {
+  screens: { index: { layout, open: openStart } },
+  migrations: [{ version: 2, statements: [{ sql: keyValueTableStatement }] }],
+} satisfies Feature<'index'>;

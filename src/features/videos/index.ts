@@ -1,13 +1,15 @@
 import '../../styles/videos.css';
 import type { Row } from '../../platform/database.ts';
-import { FileFailure } from '../../platform/files.ts';
+import { type DownloadProgress, FileFailure } from '../../platform/files.ts';
 import { mountChrome } from '../../shell/chrome.ts';
 import { byId, h, markDrawn, show } from '../../shell/dom.ts';
+import type { DownloadState } from '../../shell/downloads.ts';
 import type { ScreenContext } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
 import { textOf } from '../../storage/values.ts';
 import type { Feature } from '../feature.ts';
 import { statementsOf } from '../feature.ts';
+import { alreadyText, type RowDownload, rowDownload } from './downloadStatus.ts';
 import layout from './listVideo.html?raw';
 import { videoTables, videoUpdateList } from './storage.ts';
 import { downloadFolder, downloadTarget, localFileName } from './videoFiles.ts';
@@ -20,9 +22,18 @@ declare module '../../shell/routes.ts' {
 
 const noVideos = 'No Videos Found!! Kindly Update!!';
 
+/** The file a download address names, or null when it names none (its download fails at once). */
+function fileNameOrNull(address: string): string | null {
+  try {
+    return localFileName(address);
+  } catch {
+    return null;
+  }
+}
+
 function openListVideo(ctx: ScreenContext<'listVideo'>): void {
   const db = ctx.openDatabase();
-  const { dialogs, richText, videoPlayer } = ctx.platform;
+  const { dialogs, richText, videoPlayer, files } = ctx.platform;
 
   /** The preview always streams from the video's address, whatever was downloaded before. */
   function playVideo(link: string): void {
@@ -34,23 +45,54 @@ function openListVideo(ctx: ScreenContext<'listVideo'>): void {
     ctx.log(String(code));
   }
 
+  /** Only the file steps carry a code; anything else (the device facts) is logged as 0. */
+  const failureCode = (error: unknown) => (error instanceof FileFailure ? error.code : 0);
+
+  /** The rows of each file name: two videos may name one file, and then show one download. */
+  const rowsByFile = new Map<string, RowDownload[]>();
+  const rowsOf = (name: string) => rowsByFile.get(name) ?? [];
+
   /**
-   * A download belongs to the app, not to the screen: every step runs on the app's files and device, so
-   * a doctor who leaves mid-way still gets the file, and its "full Path" or failure line is still
-   * logged, as the Update's lines are after home is left. No guard: each tap fetches the file again.
+   * The steps of a download, on the app's files and device: a doctor who leaves mid-way still gets the
+   * file, and its "full Path" or failure line is still logged, as the Update's lines are after home is
+   * left. Each new download fetches the file again.
    */
-  async function downloadVideo(address: string): Promise<void> {
+  async function downloadSteps(address: string, name: string, progress: DownloadProgress): Promise<string> {
     const { files, device } = ctx.app;
     try {
-      const name = localFileName(address);
       const folder = await files.folder(await files.root(), downloadFolder);
       const file = await files.file(folder, name);
       const { platform } = await device.facts();
-      const stored = await files.download(address, downloadTarget(file, platform));
+      const stored = await files.download(address, downloadTarget(file, platform), progress);
       ctx.log(`full Path${stored}`);
+      return stored;
     } catch (error) {
-      // Only the file steps carry a code; anything else (the device facts) is logged as 0.
-      fail(error instanceof FileFailure ? error.code : 0);
+      fail(failureCode(error));
+      throw error;
+    }
+  }
+
+  /** A download belongs to the app; while one runs into a file, a second tap starts no other. */
+  function downloadVideo(address: string, row: RowDownload): void {
+    let name: string;
+    try {
+      name = localFileName(address);
+    } catch (error) {
+      fail(failureCode(error));
+      row.show({ kind: 'failed' });
+      return;
+    }
+    if (!ctx.app.downloads.start(name, (progress) => downloadSteps(address, name, progress))) {
+      for (const each of rowsOf(name)) each.say(alreadyText);
+    }
+  }
+
+  /** The saved copy plays from the device; a copy that has gone is logged like a failed step. */
+  async function playSavedCopy(path: string): Promise<void> {
+    try {
+      videoPlayer.play(await files.playable(path));
+    } catch (error) {
+      fail(failureCode(error));
     }
   }
 
@@ -70,6 +112,16 @@ function openListVideo(ctx: ScreenContext<'listVideo'>): void {
     };
     const link = textOf(row.link);
     const downloadLink = textOf(row.downloadlink);
+    const download = rowDownload(titleId, (path) => void playSavedCopy(path));
+    const fileName = fileNameOrNull(downloadLink);
+    if (fileName !== null) {
+      rowsByFile.set(fileName, [...rowsOf(fileName), download]);
+      void ctx.app.downloads.state(fileName).then(
+        ctx.bound((state: DownloadState | null) => {
+          if (state) download.showEarlier(state);
+        }),
+      );
+    }
     const description = h('div', { class: 'video-description' });
     richText.showFormatted(description, textOf(row.desc));
     return h(
@@ -81,8 +133,10 @@ function openListVideo(ctx: ScreenContext<'listVideo'>): void {
         'div',
         { class: 'video-actions' },
         action('Preview', () => playVideo(link)),
-        action('Download', () => void downloadVideo(downloadLink)),
+        action('Download', () => downloadVideo(downloadLink, download)),
+        download.playSaved,
       ),
+      download.status,
       description,
     );
   }
@@ -109,6 +163,13 @@ function openListVideo(ctx: ScreenContext<'listVideo'>): void {
     showVideos(rows);
     markDrawn(ctx.root);
   }
+
+  const release = ctx.app.downloads.watch(
+    ctx.bound((name: string, state: DownloadState) => {
+      for (const row of rowsOf(name)) row.show(state);
+    }),
+  );
+  ctx.signal.addEventListener('abort', release, { once: true });
 
   mountChrome(ctx, { title: 'Device Demos', back: 'home' });
   void readVideos();

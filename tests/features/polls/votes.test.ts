@@ -147,6 +147,16 @@ describe('polls and trivia', () => {
     }
   });
 
+  it('one poll is offered by the vote record alone, whatever other polls were voted on', async () => {
+    const installation = await newInstallation();
+    await installation.settings.set('uid', '1001');
+    await installation.records.open('db').save('fdetails', { choice: 1, uid: '1001', pollid: '8' });
+    await installation.records.open('db').save('votedPolls', ['7', '8']);
+    const app = await openVotes({}, installation);
+    expect(seen(app)).toEqual(openPoll);
+    expect(voteQueries(app)).toEqual([]);
+  });
+
   it('a vote on a new poll replaces the record of the earlier one', async () => {
     const installation = await newInstallation();
     await installation.settings.set('uid', '1001');
@@ -265,17 +275,6 @@ describe('polls and trivia', () => {
     expect(app.root.querySelectorAll('main img:not(.logo-line), main i')).toHaveLength(0);
   });
 
-  it('several polls: each not voted on adds its group, the question is the last, a vote counts for the last', async () => {
-    const second = { ...poll, poll_id: '8', poll_question: 'Second question?' };
-    const app = await openVotes({ polls: () => wrappedReply('callbackFunction', [poll, second]) });
-    expect(seen(app).question).toBe('Second question?');
-    expect(goButtons(app)).toHaveLength(2);
-    expect(app.root.querySelectorAll('input[name="radiopoll"]')).toHaveLength(6);
-    choose(app, 'choice2');
-    await settle();
-    expect(voteQueries(app)).toEqual(['?choice=2&uid=1001&pollid=8&jsoncallback=callbackFunction']);
-  });
-
   it('after a vote and a restart, the screen goes straight to the counts', async () => {
     const app = await openVotes();
     choose(app, 'choice1');
@@ -291,16 +290,164 @@ describe('polls and trivia', () => {
     });
   });
 
-  it('a vote reply that arrives after the screen was left changes nothing', async () => {
-    let answer: (reply: ScriptedAnswer) => void = () => {};
-    const app = await openVotes({ votes: () => new Promise((resolve) => (answer = resolve)) });
-    choose(app, 'choice1');
+  const three = [
+    poll,
+    { ...poll, poll_id: '8', poll_question: 'Second question?', choice1: 'Two-a' },
+    { ...poll, poll_id: '9', poll_question: 'Third question?', choice1: 'Three-a' },
+  ];
+  /** Each poll as the doctor sees it: one poll in the screen's own areas, several each in its own form. */
+  function pollsSeen(app: App) {
+    const forms = [...app.root.querySelectorAll<HTMLElement>('#polldata form.poll')];
+    if (forms.length === 0) return [seen(app)];
+    return forms.map((form) => {
+      const choices = form.querySelector<HTMLElement>('.poll-choices');
+      return {
+        question: form.querySelector('.poll-own-question')?.textContent,
+        choices: choices?.hidden
+          ? 'hidden'
+          : [...form.querySelectorAll('.poll-choice')].map((row) => row.textContent),
+        results: [...form.querySelectorAll('.poll-results p')].map((line) => line.textContent),
+      };
+    });
+  }
+  const asOpen = (record: (typeof three)[number], several: boolean) => ({
+    ...(several ? {} : { heading: 'Poll Question' }),
+    question: record.poll_question,
+    choices: [record.choice1, record.choice2, record.choice3],
+    results: [],
+  });
+  const asCounted = (record: (typeof three)[number], several: boolean) => ({
+    ...asOpen(record, several),
+    choices: 'hidden',
+    results: countLines,
+  });
+
+  it.each<[string, typeof three, string[], number]>([
+    ['one poll', [poll], [], 0],
+    ['three polls, voting on the first', three, [], 0],
+    ['three polls, voting on the second', three, [], 1],
+    ['three polls, voting on the third', three, [], 2],
+    ['three polls, the second voted on before, voting on the third', three, ['8'], 2],
+    ['three polls, the first two voted on before, voting on the third', three, ['7', '8'], 2],
+  ])('%s: the vote counts for the poll whose Go was tapped', async (_, records, votedBefore, tapped) => {
+    const installation = await newInstallation();
+    await installation.settings.set('uid', '1001');
+    const store = installation.records.open('db');
+    const last = votedBefore.at(-1);
+    if (last) {
+      await store.save('fdetails', { choice: 1, uid: '1001', pollid: last });
+      await store.save('votedPolls', votedBefore);
+    }
+    const app = await openVotes({ polls: () => wrappedReply('callbackFunction', records) }, installation);
+    const several = records.length > 1;
+    expect(voteQueries(app)).toEqual(votedBefore.map((id) => `?pollid=${id}&jsoncallback=callbackFunction`));
+    expect(pollsSeen(app)).toEqual(
+      records.map((record) =>
+        votedBefore.includes(record.poll_id) ? asCounted(record, several) : asOpen(record, several),
+      ),
+    );
+
+    const target = records[tapped] ?? poll;
+    const forms = several ? [...app.root.querySelectorAll('#polldata form.poll')] : [app.root];
+    const place = forms[tapped];
+    place?.querySelector<HTMLInputElement>('input[value="choice2"]')?.click();
+    place?.querySelector<HTMLButtonElement>('.poll-go')?.click();
     await settle();
+
+    expect(voteQueries(app).at(-1)).toBe(
+      `?choice=2&uid=1001&pollid=${target.poll_id}&jsoncallback=callbackFunction`,
+    );
+    expect(await voteRecord(app)).toEqual({ choice: 2, uid: '1001', pollid: target.poll_id });
+    expect(await store.get('votedPolls')).toEqual([...votedBefore, target.poll_id]);
+    const counted = [...votedBefore, target.poll_id];
+    const expected = records.map((record) =>
+      counted.includes(record.poll_id) ? asCounted(record, several) : asOpen(record, several),
+    );
+    expect(pollsSeen(app)).toEqual(expected);
+
+    // Reopened, each poll voted on from this device shows its counts in place; the others are open.
     app.go('home');
-    answer(wrappedReply('callbackFunction', counts));
+    app.go('votes');
     await settle();
-    expect(app.router.current).toBe('home');
-    expect(app.root.querySelector('#pollresult')).toBeNull();
+    const reopened = several ? expected : [{ ...expected[0], question: '' }];
+    expect(pollsSeen(app)).toEqual(reopened);
     expect(app.log.lines).toEqual([]);
   });
+
+  it("several polls: one poll's choice leaves the others' choices as they were", async () => {
+    const app = await openVotes({ polls: () => wrappedReply('callbackFunction', three) });
+    const forms = [...app.root.querySelectorAll('#polldata form.poll')];
+    forms[0]?.querySelector<HTMLInputElement>('input[value="choice1"]')?.click();
+    forms[2]?.querySelector<HTMLInputElement>('input[value="choice3"]')?.click();
+    const checked = [...app.root.querySelectorAll<HTMLInputElement>('input[name="radiopoll"]:checked')];
+    expect(checked.map((radio) => radio.value)).toEqual(['choice1', 'choice3']);
+    // Go on the poll with nothing chosen warns and sends nothing.
+    forms[1]?.querySelector<HTMLButtonElement>('.poll-go')?.click();
+    await settle();
+    expect(app.dialogs.shown.map((shown) => shown.text)).toEqual(['Select Your Choice']);
+    expect(voteQueries(app)).toEqual([]);
+  });
+
+  /** Leaves the screen at a point of the vote: before its reply arrives, or just as it arrives. */
+  type Moment = 'before the reply' | 'as the reply arrives' | 'while the record is written';
+  it.each<[string, Moment, ScriptedAnswer, object | null, string[]]>([
+    ['succeeds', 'before the reply', wrappedReply('callbackFunction', counts), { pollid: '7' }, []],
+    ['succeeds', 'as the reply arrives', wrappedReply('callbackFunction', counts), { pollid: '7' }, []],
+    [
+      'succeeds',
+      'while the record is written',
+      wrappedReply('callbackFunction', counts),
+      { pollid: '7' },
+      [],
+    ],
+    ['fails', 'before the reply', 'offline', null, ['error loading data']],
+    ['fails', 'as the reply arrives', { status: 500, body: '' }, null, ['error loading data']],
+  ])(
+    'a vote whose server %s, the screen left %s, runs to its end off screen',
+    async (_, moment, reply, stored, log) => {
+      let answer: (reply: ScriptedAnswer) => void = () => {};
+      let leave = () => {};
+      const app = await openVotes({
+        votes: (url) =>
+          url.searchParams.has('choice')
+            ? new Promise((resolve) => {
+                answer = (value) => {
+                  if (moment === 'as the reply arrives') leave();
+                  resolve(value);
+                };
+              })
+            : wrappedReply('callbackFunction', counts),
+      });
+      leave = () => app.go('home');
+      if (moment === 'while the record is written') {
+        const { records } = app.platform;
+        const open = records.open.bind(records);
+        records.open = (name) => {
+          const store = open(name);
+          return {
+            get: store.get,
+            save: (key, value) => {
+              if (app.router.current === 'votes') leave();
+              return store.save(key, value);
+            },
+          };
+        };
+      }
+      choose(app, 'choice1');
+      await settle();
+      if (moment === 'before the reply') leave();
+      answer(reply);
+      await settle();
+      expect(app.router.current).toBe('home');
+      expect(app.http.signals.at(-1)?.aborted ?? false).toBe(false);
+      expect(await voteRecord(app)).toEqual(stored && { choice: 1, uid: '1001', ...stored });
+      expect(app.log.lines).toEqual(log);
+      expect(app.root.querySelector('#pollresult')).toBeNull();
+
+      // Back on the screen: a counted vote goes straight to the counts, a failed one offers the poll again.
+      app.go('votes');
+      await settle();
+      expect(seen(app).choices).toEqual(stored ? 'hidden' : openPoll.choices);
+    },
+  );
 });

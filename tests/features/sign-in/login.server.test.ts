@@ -2,9 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../../../server/app.ts';
-import { home } from '../../../src/features/home/index.ts';
-import { signIn } from '../../../src/features/sign-in/index.ts';
-import { start } from '../../../src/features/start/index.ts';
 import { settle, startApp, type } from '../../harness.ts';
 
 /** The sign-in screen against the reference server itself: the app's encoding meets the server's parser. */
@@ -49,7 +46,6 @@ describe('sign-in against the reference server', () => {
 
   async function signInWith(email: string, typed: string) {
     const app = await startApp({
-      features: [start, signIn, home],
       server: async (url) => {
         const reply = await server.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
         return { status: reply.statusCode, body: reply.body };

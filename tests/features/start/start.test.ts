@@ -36,7 +36,8 @@ describe('start', () => {
   it('creates the tables, then goes to sign-in without a stored session', async () => {
     const app = await signInScreen();
     expect(app.log.lines).toEqual(['Device Ready', 'success creating database', 'check']);
-    expect(app.rows("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 7 }]);
+    // The seven content tables and the table a phone keeps its settings and records in.
+    expect(app.rows("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 8 }]);
   });
 
   it.each([
@@ -83,13 +84,13 @@ describe('start', () => {
   ])(
     'when %s, the start says so and goes on to sign-in on the tables it has',
     async (_, statements, lines) => {
-      const later = { screens: {}, migrations: [{ version: 2, statements }] };
+      const later = { screens: {}, migrations: [{ version: 3, statements }] };
       const app = await startApp({ features: [...features, later] });
       app.go('index');
       await settle();
       expect(app.log.lines).toEqual(['Device Ready', 'success creating database', ...lines, 'check']);
       expect(app.router.current).toBe('login');
-      expect(app.rows('PRAGMA user_version')).toEqual([{ user_version: lines.length ? 1 : 2 }]);
+      expect(app.rows('PRAGMA user_version')).toEqual([{ user_version: lines.length ? 2 : 3 }]);
       expect(app.rows("SELECT count(*) AS n FROM sqlite_master WHERE name = 'videoList'")).toEqual([
         { n: 1 },
       ]);

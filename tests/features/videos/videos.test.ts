@@ -40,7 +40,7 @@ async function openVideos(
 }
 
 const videos = (app: App) => [...app.root.querySelectorAll<HTMLElement>('#videos .video')];
-const tapIn = (item: HTMLElement | undefined, label: 'Preview' | 'Download') =>
+const tapIn = (item: HTMLElement | undefined, label: 'Preview' | 'Download' | 'Play saved copy') =>
   [...(item?.querySelectorAll('button') ?? [])].find((button) => button.textContent === label)?.click();
 
 /** One video as the doctor sees it: thumbnail, then the three lines. */
@@ -48,8 +48,24 @@ function seen(item: HTMLElement) {
   return {
     thumbnail: item.querySelector('img')?.getAttribute('src'),
     title: item.querySelector('.video-title')?.textContent,
-    actions: [...item.querySelectorAll('.video-actions button')].map((button) => button.textContent),
+    actions: [...item.querySelectorAll<HTMLButtonElement>('.video-actions button')]
+      .filter((button) => !button.hidden)
+      .map((button) => button.textContent),
     description: item.querySelector('.video-description')?.textContent,
+  };
+}
+
+/** The row's download as the doctor sees it: its words, its progress bar's value, its saved copy. */
+function downloadSeen(item: HTMLElement | undefined) {
+  const status = item?.querySelector<HTMLElement>('.video-download-status');
+  const bar = item?.querySelector<HTMLProgressElement>('progress');
+  const playSaved = [...(item?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+    (button) => button.textContent === 'Play saved copy',
+  );
+  return {
+    status: status && !status.hidden ? (status.querySelector('span')?.textContent ?? null) : null,
+    bar: bar && !bar.hidden ? bar.value : null,
+    playSaved: playSaved !== undefined && !playSaved.hidden,
   };
 }
 
@@ -177,13 +193,18 @@ describe('downloading a demo video', () => {
   it.each([
     ['no network', () => ({ failWith: 3 }), '3'],
     ['an HTTP error', () => ({ failWith: 404 }), '404'],
-  ])('%s: only the code is logged, nothing is shown', async (_, answer, line) => {
+  ])('%s: only the code is logged, and the row says the download failed', async (_, answer, line) => {
     const app = await openVideos([[1, 'Inhaler', 'Shake.']], { answer });
     tapIn(videos(app)[0], 'Download');
     await settle();
     expect(app.log.lines).toEqual([line]);
     expect(app.dialogs.shown).toEqual([]);
     expect(app.root.textContent).not.toContain(line);
+    expect(downloadSeen(videos(app)[0])).toEqual({
+      status: 'Download failed — tap Download to try again',
+      bar: null,
+      playSaved: false,
+    });
   });
 
   it('without a file system, the code is logged and no download starts', async () => {
@@ -266,19 +287,133 @@ describe('downloading a demo video', () => {
     expect(app.log.lines).toEqual(['full Path/Pulmaro/demo-1.mp4']);
   });
 
-  it('two taps while the first is under way run two downloads into the one file', async () => {
+  it('a second tap while the file downloads starts no other and says so; other files download at once', async () => {
     const pending: Array<(content: string) => void> = [];
-    const app = await openVideos([[1, 'Inhaler', 'Shake.']], {
-      answer: () => new Promise((resolve) => pending.push(resolve)),
-    });
+    const app = await openVideos(
+      [
+        [1, 'Inhaler', 'Shake.'],
+        [2, 'Spacer', 'Fit it.'],
+      ],
+      { answer: () => new Promise((resolve) => pending.push(resolve)) },
+    );
     tapIn(videos(app)[0], 'Download');
+    await settle();
     tapIn(videos(app)[0], 'Download');
+    tapIn(videos(app)[1], 'Download');
     await settle();
     expect(pending).toHaveLength(2);
-    pending[1]?.('second');
+    expect(downloadSeen(videos(app)[0]).status).toBe('Already downloading');
     pending[0]?.('first');
+    pending[1]?.('second');
     await settle();
-    expect([...app.installation.files.contents]).toEqual([['/Pulmaro/demo-1.mp4', 'first']]);
-    expect(app.log.lines).toEqual(['full Path/Pulmaro/demo-1.mp4', 'full Path/Pulmaro/demo-1.mp4']);
+    expect([...app.installation.files.contents]).toEqual([
+      ['/Pulmaro/demo-1.mp4', 'first'],
+      ['/Pulmaro/demo-2.mp4', 'second'],
+    ]);
+    // Once it has ended, Download fetches the file again.
+    tapIn(videos(app)[0], 'Download');
+    await settle();
+    expect(pending).toHaveLength(3);
+  });
+});
+
+describe("a download's state on its row", () => {
+  type Step = (progress: (received: number, total: number | null) => void) => void;
+  it.each<[string, Step, ReturnType<typeof downloadSeen>]>([
+    ['before any byte', () => {}, { status: 'Downloading…', bar: null, playSaved: false }],
+    [
+      '42 of 100 bytes',
+      (progress) => progress(42, 100),
+      { status: 'Downloading… 42 %', bar: 42, playSaved: false },
+    ],
+    [
+      'a size not given',
+      (progress) => progress(4096, null),
+      { status: 'Downloading…', bar: null, playSaved: false },
+    ],
+    [
+      'more bytes than announced',
+      (progress) => progress(130, 100),
+      { status: 'Downloading… 100 %', bar: 100, playSaved: false },
+    ],
+  ])('while downloading, %s', async (_, step, expected) => {
+    const app = await openVideos([[1, 'Inhaler', 'Shake.']], {
+      answer: (_address, progress) => {
+        step(progress);
+        return new Promise(() => {});
+      },
+    });
+    tapIn(videos(app)[0], 'Download');
+    await settle();
+    expect(downloadSeen(videos(app)[0])).toEqual(expected);
+    expect(videos(app)[0]?.querySelector('.video-download-status')?.getAttribute('aria-live')).toBe('polite');
+  });
+
+  it('saved: the row says so and plays the saved copy; Preview still streams', async () => {
+    const app = await openVideos([[1, 'Inhaler', 'Shake.']]);
+    expect(downloadSeen(videos(app)[0])).toEqual({ status: null, bar: null, playSaved: false });
+    tapIn(videos(app)[0], 'Download');
+    await settle();
+    expect(downloadSeen(videos(app)[0])).toEqual({
+      status: 'Saved on this device',
+      bar: null,
+      playSaved: true,
+    });
+    tapIn(videos(app)[0], 'Play saved copy');
+    await settle();
+    tapIn(videos(app)[0], 'Preview');
+    expect(app.platform.videoPlayer.played).toEqual(['stored:/Pulmaro/demo-1.mp4', `${media}preview-1.mp4`]);
+  });
+
+  it('a failed download after a saved one offers the copy no more', async () => {
+    let fails = false;
+    const app = await openVideos([[1, 'Inhaler', 'Shake.']], {
+      answer: () => (fails ? { failWith: 3 } : 'bytes'),
+    });
+    tapIn(videos(app)[0], 'Download');
+    await settle();
+    fails = true;
+    tapIn(videos(app)[0], 'Download');
+    await settle();
+    expect(downloadSeen(videos(app)[0])).toEqual({
+      status: 'Download failed — tap Download to try again',
+      bar: null,
+      playSaved: false,
+    });
+    const again = await app.restart();
+    again.go('listVideo');
+    await settle();
+    expect(downloadSeen(videos(again)[0]).playSaved).toBe(false);
+  });
+
+  it('outlives the screen: a return shows it under way, then saved, and a restart still finds the copy', async () => {
+    let report: (received: number, total: number | null) => void = () => {};
+    let finish = (_content: string) => {};
+    const app = await openVideos([[1, 'Inhaler', 'Shake.']], {
+      answer: (_address, progress) => {
+        report = progress;
+        return new Promise((resolve) => {
+          finish = resolve;
+        });
+      },
+    });
+    tapIn(videos(app)[0], 'Download');
+    await settle();
+    app.go('home');
+    report(10, 40);
+    app.go('listVideo');
+    await settle();
+    expect(downloadSeen(videos(app)[0]).status).toBe('Downloading… 25 %');
+    finish('bytes');
+    await settle();
+    expect(downloadSeen(videos(app)[0]).status).toBe('Saved on this device');
+    const again = await app.restart();
+    again.go('listVideo');
+    await settle();
+    expect(downloadSeen(videos(again)[0])).toEqual({
+      status: 'Saved on this device',
+      bar: null,
+      playSaved: true,
+    });
   });
 });

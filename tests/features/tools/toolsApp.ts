@@ -7,10 +7,16 @@ export async function toolsApp(): Promise<App> {
   return startApp();
 }
 
-/** Waits until the screen shown is drawn: the new screens load their code first. */
+/**
+ * Waits until the screen shown is drawn: the new screens load their code first, the app's root marked
+ * busy meanwhile, and a screen's own content region until it is drawn.
+ */
 export async function drawn(app: App): Promise<void> {
+  await app.router.opened;
   await vi.waitFor(() => {
-    if (app.root.querySelector('[aria-busy="true"]')) throw new Error(`${app.router.current} is loading`);
+    if (app.root.matches('[aria-busy="true"]') || app.root.querySelector('[aria-busy="true"]')) {
+      throw new Error(`${app.router.current} is loading`);
+    }
     app.$('[data-footer], .footer-bar');
   });
   await settle();

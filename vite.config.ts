@@ -2,6 +2,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { configFromEnvironment, policySources } from './src/config.ts';
+import { guardStart } from './src/shell/newVersion.ts';
 
 /**
  * `--mode phone` is the build that Capacitor wraps (`npm run build:phone`): the native set is built in,
@@ -27,6 +28,23 @@ function withoutOpfsAsyncProxy(): Plugin {
         code: code.replace(reference, 'new URL("sqlite3-opfs-async-proxy.js", location.href)'),
         map: null,
       };
+    },
+  };
+}
+
+/**
+ * The offline build's page loads `startGuard.js` before its own scripts: a start that gets an old page
+ * whose scripts are gone loads once more (see `guardStart`). A classic script at a fixed address, since
+ * any version's copy does the same, and an inline one would break the page's CSP.
+ */
+function withStartGuard(): Plugin {
+  const fileName = 'startGuard.js';
+  return {
+    name: 'pulmaro:start-guard',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: `./${fileName}` }, injectTo: 'head-prepend' }],
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: `(${guardStart.toString()})(window);\n` });
     },
   };
 }
@@ -64,6 +82,7 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022' },
     server: { port: 5173 },
     plugins: [
+      ...(mode === phoneMode ? [] : [withStartGuard()]),
       VitePWA({
         disable: mode === phoneMode,
         strategies: 'generateSW',

@@ -4,7 +4,6 @@ import type { Browser } from 'playwright-core';
 import {
   databaseWorkerScript,
   libraryCounts,
-  onScreen,
   openElsewhere,
   refuseFirstAccessHandle,
 } from './durability.e2e.ts';
@@ -13,6 +12,7 @@ import {
   firstDownload,
   freshProfile,
   launchChromium,
+  onScreen,
   openPage,
   phoneViewport,
   signedInWithContent,

@@ -8,11 +8,12 @@ import {
   productContentList,
   videoContentList,
 } from '../src/db/sync.ts';
-import { libraryCounts, onScreen } from './durability.e2e.ts';
+import { libraryCounts } from './durability.e2e.ts';
 import { listTables, probeDatabase, seedLargeLibrary } from './largeLibrary.ts';
 import {
   eventually,
   launchChromium,
+  onScreen,
   openPage,
   phoneViewport,
   signIn,

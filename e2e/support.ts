@@ -140,6 +140,18 @@ export async function signIn(page: Page, email = demoAccount.email, password = d
   await page.getByRole('button', { name: 'LOGIN' }).click();
 }
 
+/**
+ * Waits until the app shows the screen and has drawn it: `#app` names the screen and nothing in it is
+ * still marked busy (a screen whose content is still loading carries `aria-busy="true"`). What the
+ * road reads next still needs its own wait, since an older build marks nothing busy.
+ */
+export async function onScreen(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction((name) => {
+    const app = document.getElementById('app');
+    return app?.dataset.screen === name && app.querySelector('[aria-busy="true"]') === null;
+  }, screen);
+}
+
 /** Waits until the condition holds, polling; for effects with no element to wait on (log lines). */
 export async function eventually(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;

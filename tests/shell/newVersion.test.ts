@@ -17,7 +17,9 @@ function newWorker(state: ServiceWorkerState) {
   const worker = {
     state,
     messages,
-    postMessage: (message: unknown) => messages.push(message),
+    postMessage(message: unknown): void {
+      messages.push(message);
+    },
     addEventListener: events.addEventListener.bind(events),
     become(next: ServiceWorkerState) {
       worker.state = next;
@@ -140,7 +142,9 @@ describe('a new version of the offline build at the start', () => {
 describe('a start whose scripts fail to load', () => {
   /** A window at `address` with the guard in place; where it was sent, if anywhere. */
   function guardedWindow(address: string) {
-    const win = new window.Window({ url: address }) as unknown as Window & typeof globalThis;
+    const win = new (window as unknown as { Window: new (options: { url: string }) => unknown }).Window({
+      url: address,
+    }) as Window & typeof globalThis;
     const sentTo: string[] = [];
     vi.spyOn(win.location, 'replace').mockImplementation((url: string | URL) => {
       sentTo.push(String(url));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { appScriptOf, buildEdition, deploy, runningScript } from './editions.ts';
-import { launchChromium, signedInWithContent, startReferenceServer } from './support.ts';
+import { launchChromium, signedInWithContent, startReferenceServer, tearDown } from './support.ts';
 
 /**
  * How long after the first start following a deploy the doctor starts the app again, in ms. Chromium
@@ -27,12 +27,15 @@ describe('a new version deployed under an installed offline build', () => {
     server = await startReferenceServer(served);
     browser = await launchChromium();
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    for (const dir of [served, editions?.first, editions?.second])
-      if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  after(() =>
+    tearDown(
+      () => browser?.close(),
+      () => server?.stop(),
+      ...[served, editions?.first, editions?.second].map(
+        (dir) => () => dir && rmSync(dir, { recursive: true, force: true }),
+      ),
+    ),
+  );
 
   it('every start draws the home menu of the old or the new version, and the new one runs by the second start', async () => {
     const { baseUrl } = server as NonNullable<typeof server>;

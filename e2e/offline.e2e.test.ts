@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { appScriptOf, buildEdition, deploy, runningScript } from './editions.ts';
-import { launchChromium, signedInWithContent, startReferenceServer } from './support.ts';
+import { launchChromium, signedInWithContent, startReferenceServer, tearDown } from './support.ts';
 
 describe('the offline web build in Chromium', () => {
   let browser: Browser;
@@ -22,18 +22,21 @@ describe('the offline web build in Chromium', () => {
     browser = await launchChromium();
     session = await signedInWithContent(browser, server.baseUrl);
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    for (const dir of [served, editions?.first, editions?.second])
-      if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  after(() =>
+    tearDown(
+      () => browser?.close(),
+      () => server?.stop(),
+      ...[served, editions?.first, editions?.second].map(
+        (dir) => () => dir && rmSync(dir, { recursive: true, force: true }),
+      ),
+    ),
+  );
 
   it('with the server stopped, a reload comes up on home: a tool and a news item read before work', async () => {
     const { page, errors } = session;
     await page.getByRole('button', { name: 'News', exact: true }).click();
     await page.locator('#list .library-title').first().click();
-    await page.locator('#detailTitle:not(:empty)').waitFor();
+    await page.locator('#detailBody:not(:empty)').waitFor();
     const article = await page.locator('#detailBody').innerText();
     await page.locator('.header-home').click();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -52,7 +55,7 @@ describe('the offline web build in Chromium', () => {
 
     await page.getByRole('button', { name: 'News', exact: true }).click();
     await page.locator('#list .library-title').first().click();
-    await page.locator('#detailTitle:not(:empty)').waitFor();
+    await page.locator('#detailBody:not(:empty)').waitFor();
     assert.equal(await page.locator('#detailBody').innerText(), article);
     await page.locator('.header-home').click();
     assert.deepEqual(errors, []);

@@ -8,7 +8,15 @@ import {
   phoneFilesRoot,
   phoneWebsite,
 } from './nativeBridge.ts';
-import { demoAccount, eventually, launchChromium, openApp, signIn, startReferenceServer } from './support.ts';
+import {
+  demoAccount,
+  eventually,
+  launchChromium,
+  openApp,
+  signIn,
+  startReferenceServer,
+  tearDown,
+} from './support.ts';
 
 /**
  * The phone build in Chromium as in an Android WebView: the real native bridge and the app's real
@@ -28,11 +36,13 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     browser = await launchChromium();
     session = await openApp(browser, server.baseUrl, (context) => native.install(context));
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    phoneBuild?.remove();
-  });
+  after(() =>
+    tearDown(
+      () => browser?.close(),
+      () => server?.stop(),
+      () => phoneBuild?.remove(),
+    ),
+  );
 
   it('starts: the splash gives way, the native database gets its tables, sign-in is shown', async () => {
     const { page, log } = session;

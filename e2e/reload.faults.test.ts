@@ -18,6 +18,7 @@ import {
   phoneViewport,
   signIn,
   startReferenceServer,
+  tearDown,
 } from './support.ts';
 
 const itemsPerList = 10_000;
@@ -56,10 +57,12 @@ describe(`an Update of ${itemsPerList} items per list cut short by a reload`, ()
     }
     browser = await launchChromium();
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() =>
+    tearDown(
+      () => browser?.close(),
+      () => server?.stop(),
+    ),
+  );
 
   it('comes up readable with every list whole or absent and the database sound, wherever the reload falls', {
     timeout: 240_000,

@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { appScriptOf, buildEdition, deploy, runningScript } from './editions.ts';
-import { launchChromium, signedInWithContent, startReferenceServer, tearDown } from './support.ts';
+import {
+  launchChromium,
+  openPage,
+  phoneViewport,
+  signedInWithContent,
+  startReferenceServer,
+  tearDown,
+} from './support.ts';
 
 /**
  * How long after the first start following a deploy the doctor starts the app again, in ms. Chromium
@@ -71,5 +78,44 @@ describe('a new version deployed under an installed offline build', () => {
       installed = next;
     }
     assert.deepEqual(errors, []);
+  });
+
+  it("a page whose scripts are gone loads once more and runs the server's version, and only once", async () => {
+    const { baseUrl } = server as NonNullable<typeof server>;
+    deploy(editions.second, served);
+    const oldPage = readFileSync(join(editions.first, 'index.html'), 'utf8');
+    // No service worker: the page load alone is what the guard has to go on.
+    const context = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });
+    try {
+      const pageLoads: string[] = [];
+      // The first page load gets the old version's page, as from a cache that outlived its scripts.
+      await context.route(
+        (url) => url.pathname === '/',
+        (route) => {
+          pageLoads.push(route.request().url());
+          return pageLoads.length === 1
+            ? route.fulfill({ contentType: 'text/html', body: oldPage })
+            : route.continue();
+        },
+      );
+      const { page, errors } = await openPage(context, baseUrl);
+      await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+      const src = await page.evaluate(
+        () => document.querySelector<HTMLScriptElement>('script[type=module]')?.src ?? '',
+      );
+      assert.equal(src.slice(src.indexOf('assets/')), appScriptOf(editions.second));
+      assert.deepEqual(pageLoads, [baseUrl, `${baseUrl}?retry-start=`]);
+      assert.equal(page.url(), baseUrl, 'the mark of the second try is taken off the address');
+      assert.deepEqual(errors, []);
+
+      // A second try that fails too stays as it is rather than loading again and again.
+      pageLoads.length = 0;
+      await page.goto(`${baseUrl}?retry-start=`);
+      await page.waitForFunction(() => document.readyState === 'complete');
+      assert.equal(page.url(), baseUrl);
+      assert.deepEqual(pageLoads, [`${baseUrl}?retry-start=`]);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -141,7 +141,9 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
   it('opens a news detail once over native HTTP, then from the native database', async () => {
     const { page } = session;
     await page.getByRole('button', { name: 'News', exact: true }).click();
-    const first = page.locator('#list li .library-title').first();
+    // Read once the list is drawn: a title with its text.
+    const first = page.locator('#list li .library-title').filter({ hasText: /\S/ }).first();
+    await first.waitFor();
     const headline = (await first.innerText()).trim();
     await first.click();
     await page.locator('#detailTitle:not(:empty)').waitFor();

@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { writeCompressedCopies } from './scripts/compress-static.mjs';
 import { configFromEnvironment, policySources } from './src/config.ts';
+import { guardStart } from './src/shell/newVersion.ts';
 
 /**
  * `--mode phone` is the build that Capacitor wraps (`npm run build:phone`): the native set is built in,
@@ -49,6 +50,23 @@ function compressedCopies(): Plugin {
   };
 }
 
+/**
+ * The offline build's page loads `startGuard.js` before its own scripts: a start that gets an old page
+ * whose scripts are gone loads once more (see `guardStart`). A classic script at a fixed address, since
+ * any version's copy does the same, and an inline one would break the page's CSP.
+ */
+function withStartGuard(): Plugin {
+  const fileName = 'startGuard.js';
+  return {
+    name: 'pulmaro:start-guard',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'script', attrs: { src: `./${fileName}` }, injectTo: 'head-prepend' }],
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source: `(${guardStart.toString()})(window);\n` });
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   // The Content-Security-Policy of index.html names the content server, the website and the media
   // hosts: fill in the settings, or their defaults, before Vite substitutes them.
@@ -82,6 +100,7 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022' },
     server: { port: 5173 },
     plugins: [
+      ...(mode === phoneMode ? [] : [withStartGuard()]),
       VitePWA({
         disable: mode === phoneMode,
         strategies: 'generateSW',

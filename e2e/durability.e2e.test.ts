@@ -4,7 +4,6 @@ import type { Browser } from 'playwright-core';
 import {
   databaseWorkerScript,
   libraryCounts,
-  onScreen,
   openElsewhere,
   refuseFirstAccessHandle,
 } from './durability.e2e.ts';
@@ -13,12 +12,14 @@ import {
   firstDownload,
   freshProfile,
   launchChromium,
+  onScreen,
   openPage,
   phoneViewport,
   signedInWithContent,
   signIn,
   startProfileBrowser,
   startReferenceServer,
+  tearDown,
 } from './support.ts';
 
 describe('the local database and the stored session survive what a browser does to them', () => {
@@ -29,10 +30,12 @@ describe('the local database and the stored session survive what a browser does 
     server = await startReferenceServer();
     browser = await launchChromium();
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() =>
+    tearDown(
+      () => browser?.close(),
+      () => server?.stop(),
+    ),
+  );
 
   it('a start whose database refuses its first access handle lists every row, and so does the next', async () => {
     let refuseNextStart = false;
@@ -114,8 +117,9 @@ describe('the local database and the stored session survive what a browser does 
 
   it('a doctor signed in a second before the browser is killed starts on home', async () => {
     const profile = freshProfile();
-    let chromium = await startProfileBrowser(profile.folder);
+    let chromium: Awaited<ReturnType<typeof startProfileBrowser>> | undefined;
     try {
+      chromium = await startProfileBrowser(profile.folder);
       const { page } = await openPage(chromium.context, server.baseUrl);
       await signIn(page);
       await onScreen(page, 'home');
@@ -126,8 +130,11 @@ describe('the local database and the stored session survive what a browser does 
       const again = await openPage(chromium.context, server.baseUrl);
       await onScreen(again.page, 'home');
     } finally {
-      await chromium.close();
-      profile.remove();
+      try {
+        await chromium?.close();
+      } finally {
+        profile.remove();
+      }
     }
   });
 });

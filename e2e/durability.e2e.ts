@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
+import { onScreen } from './support.ts';
 
 /** The text shown once while another tab or window keeps the database. */
 export const openElsewhere =
   'Pulmaro is open in another tab or window. It will continue here when that one is closed.';
-
-export const onScreen = (page: Page, screen: string) =>
-  page.locator(`#app[data-screen="${screen}"]`).waitFor();
 
 /** How many rows each library list shows, opened from home and back. */
 export async function libraryCounts(page: Page): Promise<Record<string, number>> {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { hostileMarkupRoad } from './library.e2e.ts';
-import { assertFitsWidth, openApp, signedInSuite, signIn } from './support.ts';
+import { assertFitsWidth, onScreen, openApp, signedInSuite, signIn } from './support.ts';
 
 /** One library: its menu entry, what its first item's detail shows once opened. */
 const libraries = [
@@ -28,7 +28,9 @@ const emptyLists = [
 async function openFirstItem(page: Page, library: (typeof libraries)[number]): Promise<Seen> {
   await page.getByRole('button', { name: library.menu, exact: true }).click();
   await page.locator(library.item).first().click();
-  await page.locator(`[data-screen="${library.detailScreen}"] #detailTitle:not(:empty)`).waitFor();
+  await onScreen(page, library.detailScreen);
+  await page.locator('#detailTitle:not(:empty)').waitFor();
+  await page.locator('#detailBody:not(:empty)').waitFor();
   const seen = {
     title: await page.locator('#detailTitle').innerText(),
     body: await page.locator('#detailBody').innerText(),

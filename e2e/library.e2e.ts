@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { assertFitsWidth } from './support.ts';
+import { assertFitsWidth, onScreen } from './support.ts';
 
 /** Markup that would run if anything on the way let it through; each payload sets `window.__pwned`. */
 const hostileTitle =
@@ -66,8 +66,6 @@ const roads: Road[] = [
   },
 ];
 
-const onScreen = (page: Page, name: string) => page.waitForSelector(`#app[data-screen="${name}"]`);
-
 /** What in the page could run or navigate: event attributes, script addresses, script-like elements. */
 function dangersInPage(): string[] {
   const found: string[] = [];
@@ -116,6 +114,8 @@ export async function hostileMarkupRoad(page: Page, baseUrl: string): Promise<vo
       try {
         await page.locator('.menu-entry', { hasText: road.menu }).click();
         await onScreen(page, road.list);
+        // The list is filled from the database after the screen opens.
+        await page.locator(road.tapTarget).first().waitFor();
         await assertFitsWidth(page, road.list);
         const count = await page.locator(road.tapTarget).count();
         assert.ok(count > 0, `${road.list} lists nothing to open`);
@@ -127,6 +127,7 @@ export async function hostileMarkupRoad(page: Page, baseUrl: string): Promise<vo
           await page.locator(road.tapTarget).nth(index).click();
           await onScreen(page, road.detail);
         }
+        await page.locator('#detailTitle:not(:empty)').waitFor();
         assert.ok(
           fetched > 0,
           `every item of ${road.list} was already fetched; none showed the hostile reply`,

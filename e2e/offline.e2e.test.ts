@@ -1,42 +1,11 @@
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { launchChromium, signedInWithContent, startReferenceServer } from './support.ts';
-
-/** A web build for the reference server, into a folder of its own; `edition` tells two builds apart. */
-async function buildEdition(edition: string): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), `pulmaro-web-${edition}-`));
-  process.env.VITE_CONTENT_SERVER = '/';
-  process.env.VITE_MOBILE_WEBSITE = `/mobile/?edition=${edition}`;
-  await build({ logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
-  return dir;
-}
-
-/** The application script a build's page loads: it names the build. */
-const appScriptOf = (dir: string) =>
-  /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"/.exec(
-    readFileSync(join(dir, 'index.html'), 'utf8'),
-  )?.[1];
-
-/** The application script the page runs, once the page has settled on one. */
-async function runningScript(page: Page): Promise<string | undefined> {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    try {
-      await page.getByRole('button', { name: 'News', exact: true }).waitFor({ timeout: 10_000 });
-      const src = await page.evaluate(
-        () => document.querySelector<HTMLScriptElement>('script[type=module]')?.src,
-      );
-      return src?.slice(src.indexOf('assets/'));
-    } catch {
-      // The page loaded again under our feet; ask the new one.
-    }
-  }
-  return undefined;
-}
+import type { Browser } from 'playwright-core';
+import { appScriptOf, buildEdition, deploy, runningScript } from './editions.ts';
+import { launchChromium, signedInWithContent, startReferenceServer, tearDown } from './support.ts';
 
 describe('the offline web build in Chromium', () => {
   let browser: Browser;
@@ -48,23 +17,26 @@ describe('the offline web build in Chromium', () => {
   before(async () => {
     editions = { first: await buildEdition('1'), second: await buildEdition('2') };
     served = mkdtempSync(join(tmpdir(), 'pulmaro-served-'));
-    cpSync(editions.first, served, { recursive: true });
+    deploy(editions.first, served);
     server = await startReferenceServer(served);
     browser = await launchChromium();
     session = await signedInWithContent(browser, server.baseUrl);
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    for (const dir of [served, editions?.first, editions?.second])
-      if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  after(() =>
+    tearDown(
+      () => browser?.close(),
+      () => server?.stop(),
+      ...[served, editions?.first, editions?.second].map(
+        (dir) => () => dir && rmSync(dir, { recursive: true, force: true }),
+      ),
+    ),
+  );
 
   it('with the server stopped, a reload comes up on home: a tool and a news item read before work', async () => {
     const { page, errors } = session;
     await page.getByRole('button', { name: 'News', exact: true }).click();
     await page.locator('#list .library-title').first().click();
-    await page.locator('#detailTitle:not(:empty)').waitFor();
+    await page.locator('#detailBody:not(:empty)').waitFor();
     const article = await page.locator('#detailBody').innerText();
     await page.locator('.header-home').click();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -83,7 +55,7 @@ describe('the offline web build in Chromium', () => {
 
     await page.getByRole('button', { name: 'News', exact: true }).click();
     await page.locator('#list .library-title').first().click();
-    await page.locator('#detailTitle:not(:empty)').waitFor();
+    await page.locator('#detailBody:not(:empty)').waitFor();
     assert.equal(await page.locator('#detailBody').innerText(), article);
     await page.locator('.header-home').click();
     assert.deepEqual(errors, []);
@@ -97,8 +69,7 @@ describe('the offline web build in Chromium', () => {
     const first = appScriptOf(editions.first);
     const second = appScriptOf(editions.second);
     assert.notEqual(first, second);
-    rmSync(join(served, 'assets'), { recursive: true, force: true });
-    cpSync(editions.second, served, { recursive: true });
+    deploy(editions.second, served);
 
     // Served once, while the doctor is on a screen: it installs and waits, the screen stays as it is.
     await page.evaluate(() => Object.assign(window, { sameRun: true }));

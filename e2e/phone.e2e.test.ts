@@ -16,6 +16,7 @@ import {
   openPage,
   signIn,
   startReferenceServer,
+  tearDown,
 } from './support.ts';
 
 /**
@@ -36,11 +37,13 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     browser = await launchChromium();
     session = await openApp(browser, server.baseUrl, (context) => native.install(context));
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-    phoneBuild?.remove();
-  });
+  after(() =>
+    tearDown(
+      () => browser?.close(),
+      () => server?.stop(),
+      () => phoneBuild?.remove(),
+    ),
+  );
 
   it('starts: the splash gives way, the native database gets its tables and version, sign-in is shown', async () => {
     const { page, log } = session;
@@ -147,7 +150,9 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
   it('opens a news detail once over native HTTP, then from the native database', async () => {
     const { page } = session;
     await page.getByRole('button', { name: 'News', exact: true }).click();
-    const first = page.locator('#list li .library-title').first();
+    // Read once the list is drawn: a title with its text.
+    const first = page.locator('#list li .library-title').filter({ hasText: /\S/ }).first();
+    await first.waitFor();
     const headline = (await first.innerText()).trim();
     await first.click();
     await page.locator('#detailTitle:not(:empty)').waitFor();

@@ -3,15 +3,17 @@ import { resolve } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { contentLists } from './contentLists.ts';
-import { libraryCounts, onScreen } from './durability.e2e.ts';
+import { libraryCounts } from './durability.e2e.ts';
 import { listTables, probeDatabase, seedLargeLibrary } from './largeLibrary.ts';
 import {
   eventually,
   launchChromium,
+  onScreen,
   openPage,
   phoneViewport,
   signIn,
   startReferenceServer,
+  tearDown,
 } from './support.ts';
 
 const itemsPerList = 10_000;
@@ -50,10 +52,12 @@ describe(`an Update of ${itemsPerList} items per list cut short by a reload`, ()
     }
     browser = await launchChromium();
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() =>
+    tearDown(
+      () => browser?.close(),
+      () => server?.stop(),
+    ),
+  );
 
   it('comes up readable with every list whole or absent and the database sound, wherever the reload falls', {
     timeout: 240_000,

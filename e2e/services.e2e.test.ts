@@ -140,7 +140,15 @@ describe('the doctor services in Chromium', () => {
     await page.getByRole('button', { name: 'Go', exact: true }).click();
 
     await screenTitled(page, 'Request Material');
-    await page.waitForFunction(() => document.querySelector<HTMLInputElement>('#email')?.value !== '');
+    // The form is filled from storage one field after another: read it once every field holds a value.
+    await page.waitForFunction(
+      (placeholders) =>
+        placeholders.every(
+          (placeholder) =>
+            document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)?.value,
+        ),
+      Object.keys(doctor),
+    );
     for (const [placeholder, value] of Object.entries(doctor)) {
       assert.equal(await page.getByPlaceholder(placeholder).inputValue(), value, `${placeholder} prefilled`);
     }

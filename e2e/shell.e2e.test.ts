@@ -8,6 +8,7 @@ import {
   openApp,
   signIn,
   startReferenceServer,
+  tearDown,
 } from './support.ts';
 
 describe('start, sign-in and home in Chromium', () => {
@@ -20,10 +21,12 @@ describe('start, sign-in and home in Chromium', () => {
     server = await startReferenceServer();
     browser = await launchChromium();
   });
-  after(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  after(() =>
+    tearDown(
+      () => browser?.close(),
+      () => server?.stop(),
+    ),
+  );
 
   it('a wrong password is refused and nothing is kept', async () => {
     const { page, log, context } = await openApp(browser, server.baseUrl);

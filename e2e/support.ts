@@ -101,31 +101,56 @@ export async function startProfileBrowser(profile: string) {
     // A group of its own, so that a kill reaches the browser's helper processes too.
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  const endpoint = await new Promise<string>((resolveEndpoint, reject) => {
-    let seen = '';
-    browserProcess.stderr?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
-      if (found?.[1]) resolveEndpoint(found[1]);
-    });
-    browserProcess.once('exit', (code) => reject(new Error(`Chromium ended at start (${code}): ${seen}`)));
-  });
-  const exited = new Promise<void>((resolveExit) => browserProcess.once('exit', () => resolveExit()));
-  const browser = await chromium.connectOverCDP(endpoint);
-  const [context] = browser.contexts();
-  if (!context) throw new Error('Chromium started without its profile context');
-  return {
-    context,
-    /** Ends the browser process and its helpers at once, as a phone ends an app it reclaims. */
-    async kill() {
-      if (browserProcess.pid !== undefined) process.kill(-browserProcess.pid, 'SIGKILL');
-      await exited;
-    },
-    async close() {
-      await (await browser.newBrowserCDPSession()).send('Browser.close').catch(() => {});
-      await exited;
-    },
+  let running = true;
+  const exited = new Promise<void>((resolveExit) =>
+    browserProcess.once('exit', () => {
+      running = false;
+      resolveExit();
+    }),
+  );
+  const killGroup = () => {
+    if (running && browserProcess.pid !== undefined) process.kill(-browserProcess.pid, 'SIGKILL');
   };
+  // Detached, it would outlive a road that fails or a test process that ends early.
+  process.once('exit', killGroup);
+  const kill = async () => {
+    killGroup();
+    await exited;
+    process.off('exit', killGroup);
+  };
+  try {
+    const endpoint = await new Promise<string>((resolveEndpoint, reject) => {
+      let seen = '';
+      browserProcess.stderr?.on('data', (chunk: Buffer) => {
+        seen += chunk.toString();
+        const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+        if (found?.[1]) resolveEndpoint(found[1]);
+      });
+      browserProcess.once('exit', (code) => reject(new Error(`Chromium ended at start (${code}): ${seen}`)));
+    });
+    const browser = await chromium.connectOverCDP(endpoint);
+    const [context] = browser.contexts();
+    if (!context) throw new Error('Chromium started without its profile context');
+    return {
+      context,
+      /** Ends the browser process and its helpers at once, as a phone ends an app it reclaims. */
+      kill,
+      /** Closes the browser as a user does; one that does not end in time is killed. */
+      async close() {
+        if (!running) return;
+        const asked = browser
+          .newBrowserCDPSession()
+          .then((session) => session.send('Browser.close'))
+          .catch(() => {});
+        const timeout = new Promise((resolveTimeout) => setTimeout(resolveTimeout, 10_000).unref());
+        await Promise.race([asked.then(() => exited), timeout]);
+        await kill();
+      },
+    };
+  } catch (error) {
+    await kill();
+    throw error;
+  }
 }
 
 /** A fresh profile folder, removed by the returned function. */
@@ -138,6 +163,34 @@ export async function signIn(page: Page, email = demoAccount.email, password = d
   await page.getByPlaceholder('Email Address').fill(email);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/**
+ * Waits until the app shows the screen and has drawn it: `#app` names the screen and nothing in it is
+ * still marked busy (a screen whose content is still loading carries `aria-busy="true"`). What the
+ * road reads next still needs its own wait, since an older build marks nothing busy.
+ */
+export async function onScreen(page: Page, screen: string): Promise<void> {
+  await page.waitForFunction((name) => {
+    const app = document.getElementById('app');
+    return app?.dataset.screen === name && app.querySelector('[aria-busy="true"]') === null;
+  }, screen);
+}
+
+/**
+ * Runs every step of a suite's tear-down (close a browser, stop a server, remove a folder) even when
+ * one before it fails, so that nothing outlives a failing road; then reports the first failure.
+ */
+export async function tearDown(...steps: Array<() => unknown>): Promise<void> {
+  const failures: unknown[] = [];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw failures[0];
 }
 
 /** Waits until the condition holds, polling; for effects with no element to wait on (log lines). */
@@ -187,10 +240,12 @@ export function signedInSuite(): SignedInStack {
     stack.browser = await launchChromium();
     stack.session = await signedInWithContent(stack.browser, stack.server.baseUrl);
   });
-  after(async () => {
-    await stack.browser?.close();
-    await stack.server?.stop();
-  });
+  after(() =>
+    tearDown(
+      () => stack.browser?.close(),
+      () => stack.server?.stop(),
+    ),
+  );
   return stack;
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import { localFileName } from '../src/features/videos/videoFiles.ts';
-import { assertFitsWidth, eventually, phoneViewport, signedInSuite } from './support.ts';
+import { assertFitsWidth, eventually, onScreen, phoneViewport, signedInSuite } from './support.ts';
 import { axeCheck } from './tools.e2e.ts';
 
 interface ListedVideo {
@@ -43,8 +43,6 @@ async function digestOf(page: Page, address: string) {
     return { size: data.length, digest: Array.from(new Uint8Array(digest)).join(',') };
   }, Array.from(bytes));
 }
-
-const onScreen = (page: Page, name: string) => page.waitForSelector(`#app[data-screen="${name}"]`);
 
 async function openDeviceDemos(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Device Demos', exact: true }).click();

@@ -1,1 +1,4 @@
-export function buildForReferenceServer(): Promise<void>;
+export function buildForReferenceServer(options?: {
+  keepPreviousAssets?: boolean;
+  outDir?: string;
+}): Promise<void>;

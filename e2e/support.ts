@@ -166,14 +166,18 @@ export async function signIn(page: Page, email = demoAccount.email, password = d
 }
 
 /**
- * Waits until the app shows the screen and has drawn it: `#app` names the screen and nothing in it is
- * still marked busy (a screen whose content is still loading carries `aria-busy="true"`). What the
+ * Waits until the app shows the screen and has drawn it: `#app` names the screen and neither it (a
+ * screen whose code is on its way) nor anything in it (content still loading) is marked busy. What the
  * road reads next still needs its own wait, since an older build marks nothing busy.
  */
 export async function onScreen(page: Page, screen: string): Promise<void> {
   await page.waitForFunction((name) => {
     const app = document.getElementById('app');
-    return app?.dataset.screen === name && app.querySelector('[aria-busy="true"]') === null;
+    return (
+      app?.dataset.screen === name &&
+      !app.matches('[aria-busy="true"]') &&
+      app.querySelector('[aria-busy="true"]') === null
+    );
   }, screen);
 }
 

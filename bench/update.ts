@@ -38,6 +38,7 @@ async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bod
     log: () => {},
     later: () => {},
     overlay: { show() {}, hide() {} },
+    libraryUpdated: async () => {},
     keepStorage: () => {},
   });
   await sync.logRowCounts();

@@ -9,6 +9,7 @@ import { library } from './library/index.ts';
 import { material } from './material/index.ts';
 import { polls } from './polls/index.ts';
 import { requests } from './requests/index.ts';
+import { settings } from './settings/index.ts';
 import { signIn } from './sign-in/index.ts';
 import { start } from './start/index.ts';
 import { tools } from './tools/index.ts';
@@ -26,6 +27,7 @@ export const features = [
   polls,
   requests,
   material,
+  settings,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void

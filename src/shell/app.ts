@@ -19,13 +19,20 @@ export interface UpdateList {
   readonly columns: ReadonlyArray<readonly [field: string, column: string]>;
 }
 
-/** A row of the home menu: `order` places it among the rows of every feature. */
+/**
+ * A row of the home menu: `order` places it among the rows of every feature. A row with a `section` is
+ * listed under that heading, after the main menu; rows without one make the main menu.
+ */
 export interface MenuEntry {
   readonly order: number;
   readonly label: string;
   readonly opens: PlainScreenName;
   readonly picture: string;
+  readonly section?: string;
 }
+
+/** The section of the home menu that the tools added beside the main menu are listed in. */
+export const moreToolsSection = 'More tools';
 
 /**
  * Work that belongs to the app rather than to the screen that starts it (an Update's calls and writes,
@@ -51,7 +58,14 @@ export interface AppWork {
    * library that the browser may evict is no offline library), and logs the answer.
    */
   keepStorage(): void;
+  /** Notes the time of an Update that committed every list, for home and About to show. */
+  libraryUpdated(): Promise<void>;
+  /** When the library was last brought up to date whole; `null` before the first such Update. */
+  lastLibraryUpdate(): Promise<Date | null>;
 }
+
+/** The persistent setting that holds the time of the last whole Update, as an ISO 8601 text. */
+export const lastUpdateKey = 'lastUpdate';
 
 export interface AppWorkOptions {
   platform: Platform;
@@ -93,5 +107,20 @@ export function createAppWork({
         .persist()
         .then((kept) => platform.log.log(kept ? 'persistent storage granted' : 'persistent storage refused'));
     },
+    libraryUpdated() {
+      return platform.settings
+        .set(lastUpdateKey, platform.clock.now().toISOString())
+        .catch(() => platform.log.log('storage problem'));
+    },
+    async lastLibraryUpdate() {
+      const stored = await platform.settings.get(lastUpdateKey).catch(() => null);
+      const time = stored === null ? Number.NaN : Date.parse(stored);
+      return Number.isNaN(time) ? null : new Date(time);
+    },
   };
+}
+
+/** A moment as the doctor reads it on the library's state lines: "24 Dec 2026, 07:12". */
+export function shownTime(time: Date): string {
+  return time.toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
 }

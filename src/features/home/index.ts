@@ -1,5 +1,6 @@
+import { type MenuEntry, shownTime } from '../../shell/app.ts';
 import { menuEntry, mountChrome, progressOverlay } from '../../shell/chrome.ts';
-import { byId } from '../../shell/dom.ts';
+import { byId, h } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
 import { loginFlag } from '../../shell/session.ts';
@@ -13,11 +14,27 @@ declare module '../../shell/routes.ts' {
   }
 }
 
-/** Every feature's rows, in their order. */
+const menuRows = (ctx: ScreenContext<'home'>, entries: readonly MenuEntry[]) =>
+  entries.map((entry) => menuEntry(entry.label, () => ctx.go(entry.opens), entry.picture));
+
+/** Every feature's rows, in their order: the main menu, then each section under its heading. */
 function renderMenu(ctx: ScreenContext<'home'>): void {
   byId(ctx.root, 'menu').append(
-    ...ctx.app.menu.map((entry) => menuEntry(entry.label, () => ctx.go(entry.opens), entry.picture)),
+    ...menuRows(
+      ctx,
+      ctx.app.menu.filter((entry) => entry.section === undefined),
+    ),
   );
+  const sections = new Set(
+    ctx.app.menu.flatMap((entry) => (entry.section === undefined ? [] : [entry.section])),
+  );
+  for (const section of sections) {
+    const rows = ctx.app.menu.filter((entry) => entry.section === section);
+    byId(ctx.root, 'sections').append(
+      h('h2', { class: 'menu-section' }, section),
+      h('ul', { class: 'menu-list' }, ...menuRows(ctx, rows)),
+    );
+  }
 }
 
 function openHome(ctx: ScreenContext<'home'>): void {
@@ -32,11 +49,12 @@ function openHome(ctx: ScreenContext<'home'>): void {
     later: (ms, action) => ctx.app.later(ms, action),
     overlay: progressOverlay(ctx),
     keepStorage: () => ctx.app.keepStorage(),
+    libraryUpdated: () => ctx.app.libraryUpdated(),
   });
 
   function downloadAnswered(button: number): void {
     if (button === 2) {
-      void update();
+      void updateLibrary();
       flags.set(loginFlag, '');
     } else if (button === 1) {
       void dialogs.alert('Data is Not Downloaded!');
@@ -58,9 +76,17 @@ function openHome(ctx: ScreenContext<'home'>): void {
     void dialogs.confirm('Do you really want to exit?', 'Exit', ['Cancel', 'OK']).then(exitAnswered);
   }
 
+  const libraryState = byId(ctx.root, 'libraryState');
+  const showLibraryState = ctx.bound((time: Date | null) => {
+    libraryState.textContent = time ? `Library updated ${shownTime(time)}` : 'Library not downloaded yet';
+  });
+  const readLibraryState = () => ctx.app.lastLibraryUpdate().then(showLibraryState);
+  const updateLibrary = () => update().then(readLibraryState);
+
   byId(ctx.root, 'logo').addEventListener('click', () => ctx.go('index'));
+  void readLibraryState();
   renderMenu(ctx);
-  mountChrome(ctx, { onUpdate: () => void update() });
+  mountChrome(ctx, { onUpdate: () => void updateLibrary() });
   void logRowCounts();
   offerFirstDownload();
   // Given back by the router when the screen is left.

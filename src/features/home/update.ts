@@ -32,6 +32,8 @@ export interface UpdateDeps {
   overlay: { show(): void; hide(): void };
   /** Asks, once in the run, that the browser keep the library under storage pressure; after a commit. */
   keepStorage(): void;
+  /** After an Update whose every list committed: the library is whole and up to date. */
+  libraryUpdated(): Promise<void>;
 }
 
 /** Our own reply checks say which field failed in a fixed text; engine and browser texts are not ours. */
@@ -45,7 +47,16 @@ function logRowFailure(log: (line: string) => void, error: unknown): void {
 }
 
 /** The Update: the list calls and their writes, and the row counts logged when home starts. */
-export function createUpdate({ db, client, lists, log, later, overlay, keepStorage }: UpdateDeps) {
+export function createUpdate({
+  db,
+  client,
+  lists,
+  log,
+  later,
+  overlay,
+  keepStorage,
+  libraryUpdated,
+}: UpdateDeps) {
   /** Started first when the home screen opens: each list's row count, behind the list's word. */
   function logRowCounts(): Promise<unknown> {
     return Promise.all(
@@ -60,7 +71,8 @@ export function createUpdate({ db, client, lists, log, later, overlay, keepStora
     );
   }
 
-  async function writeList(list: UpdateList, reply: unknown): Promise<void> {
+  /** Whether the list's rows were committed. */
+  async function writeList(list: UpdateList, reply: unknown): Promise<boolean> {
     let committed = false;
     try {
       const items = arrayMember(reply, list.member);
@@ -78,25 +90,27 @@ export function createUpdate({ db, client, lists, log, later, overlay, keepStora
     later(500, () =>
       log(committed ? 'Data Synchronized.' : 'Error Synchronizing data. Please try again later.'),
     );
+    return committed;
   }
 
-  async function callList(list: UpdateList): Promise<void> {
+  async function callList(list: UpdateList): Promise<boolean> {
     let reply: unknown;
     try {
       reply = await client.plain(list.path, []);
     } catch {
       log('Web timeout');
       overlay.hide();
-      return;
+      return false;
     }
-    await writeList(list, reply);
+    return writeList(list, reply);
   }
 
   /** The calls at once, none waiting for another; their writes queue in the order of the replies. */
-  function update(): Promise<unknown> {
+  async function update(): Promise<void> {
     overlay.show();
     log('inside insert data');
-    return Promise.all(lists.map(callList));
+    const committed = await Promise.all(lists.map(callList));
+    if (committed.every(Boolean)) await libraryUpdated();
   }
 
   return { logRowCounts, update };

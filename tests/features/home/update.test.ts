@@ -49,7 +49,7 @@ async function homeWith(
     },
   };
   const timers: Array<() => void> = [];
-  const storage = { asked: 0 };
+  const storage = { asked: 0, wholeUpdates: 0 };
   const sync = createUpdate({
     db: { transaction: (batch) => transaction(batch) },
     lists: appUpdateLists,
@@ -59,6 +59,9 @@ async function homeWith(
     overlay,
     keepStorage: () => {
       storage.asked++;
+    },
+    libraryUpdated: async () => {
+      storage.wholeUpdates++;
     },
   });
   await sync.logRowCounts();
@@ -145,6 +148,7 @@ describe('the Update', () => {
       later: () => {},
       overlay: { show() {}, hide() {} },
       keepStorage: () => {},
+      libraryUpdated: async () => {},
     });
     await second.logRowCounts();
     await second.update();
@@ -180,6 +184,7 @@ describe('the Update', () => {
     expect(home.log.slice(4)).toEqual(['inside insert data', ...Array(4).fill('Web timeout')]);
     expect(home.overlay.shown).toBe(false);
     expect(home.rows('SELECT count(*) AS n FROM productList')).toEqual([{ n: 0 }]);
+    expect(home.storage.wholeUpdates).toBe(0);
   });
 
   it.each<[string, unknown, string[]]>([
@@ -224,6 +229,8 @@ describe('the Update', () => {
       ]);
       expect(home.log.filter((line) => line === 'Data Synchronized.')).toHaveLength(3);
       expect(home.overlay.shown).toBe(false);
+      // Three lists of four: the library is not up to date as a whole.
+      expect(home.storage.wholeUpdates).toBe(0);
     },
   );
 
@@ -232,6 +239,7 @@ describe('the Update', () => {
     await home.sync.update();
     home.runTimers();
     expect(home.log.filter((line) => line === 'Data Synchronized.')).toHaveLength(4);
+    expect(home.storage.wholeUpdates).toBe(1);
   });
 
   it('hides the overlay when the first list ends, while the others are still under way', async () => {

@@ -1,6 +1,8 @@
 import { contentTables, contentLists as lists } from '../e2e/contentLists.ts';
 import { createUpdate, insertStatement } from '../src/features/home/update.ts';
+import { searchCompanions, searchMigration, searchTable } from '../src/features/search/searchIndex.ts';
 import { createContentClient } from '../src/net/client.ts';
+import type { Row, Statement } from '../src/platform/database.ts';
 import { createScriptedHttp } from '../src/platform/http.memory.ts';
 import type { UpdateList } from '../src/shell/app.ts';
 import { createMemoryConnection } from '../src/storage/connection.memory.ts';
@@ -24,12 +26,21 @@ function serverLists(count: number, edition: string) {
 
 async function freshDatabase() {
   const connection = await createMemoryConnection();
-  connection.runNow(contentTables);
+  connection.runNow([...contentTables, ...searchMigration.statements]);
   return connection;
 }
 
+type Companions = (table: string, rows: readonly Row[]) => Statement[];
+const withoutIndex: Companions = () => [];
+const withIndex: Companions = (table, rows) =>
+  searchCompanions.flatMap((companion) => (companion.table === table ? companion.statements(rows) : []));
+
 /** One Update through the real client, JSON parsing, write rule and transactions. */
-async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bodies: Map<string, string>) {
+async function update(
+  connection: Awaited<ReturnType<typeof freshDatabase>>,
+  bodies: Map<string, string>,
+  companions: Companions = withoutIndex,
+) {
   const http = createScriptedHttp((url) => ({ status: 200, body: bodies.get(url.pathname.slice(1)) ?? '' }));
   const sync = createUpdate({
     db: { transaction: connection.run },
@@ -40,6 +51,7 @@ async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bod
     overlay: { show() {}, hide() {} },
     libraryUpdated: async () => {},
     keepStorage: () => {},
+    companions,
   });
   await sync.logRowCounts();
   const started = performance.now();
@@ -51,7 +63,7 @@ async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bod
  * The floor: the same rows, already parsed, by one prepared insert-or-replace in a loop per list. Keys
  * are bound as integers, as the Update binds them.
  */
-function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>) {
+function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>, indexed = false) {
   const parsed = lists.map((list) => ({
     list,
     items:
@@ -59,16 +71,27 @@ function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>) {
       [],
   }));
   const started = performance.now();
-  for (const { list, items } of parsed) {
+  for (const [kind, { list, items }] of parsed.entries()) {
     const statement = engine.prepare(insertStatement(list));
+    // The index's own write, one document per item, its title as it stands.
+    const document = engine.prepare(
+      `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (?, ?, '')`,
+    );
     engine.exec('BEGIN');
     for (const item of items) {
-      statement.bind([Number(item[list.key[0]]), ...list.columns.map(([field]) => item[field] ?? null)]);
+      const key = Number(item[list.key[0]]);
+      statement.bind([key, ...list.columns.map(([field]) => item[field] ?? null)]);
       statement.step();
       statement.reset(true);
+      if (indexed) {
+        document.bind([key * 4 + kind, item.title ?? '']);
+        document.step();
+        document.reset(true);
+      }
     }
     engine.exec('COMMIT');
     statement.finalize();
+    document.finalize();
   }
   return performance.now() - started;
 }
@@ -91,6 +114,21 @@ export async function benchUpdate(): Promise<void> {
     ['bare insert-or-replace loop (baseline)', baseline],
     ['first Update (empty tables)', firstUpdate],
     ['second Update (every row there)', secondUpdate],
+  ]);
+
+  const [indexFloor = 0, firstIndexed = 0, secondIndexed = 0] = await measureInterleaved([
+    async () => bareInsertLoop((await freshDatabase()).engine, first, true),
+    async () => update(await freshDatabase(), first, withIndex),
+    async () => {
+      const connection = await freshDatabase();
+      await update(connection, first, withIndex);
+      return update(connection, second, withIndex);
+    },
+  ]);
+  report(`Update with the search index, ${count} items per list`, [
+    ['bare loop writing the rows and their index (baseline)', indexFloor],
+    ['first Update with its index (empty tables)', firstIndexed],
+    ['second Update with its index (every row there)', secondIndexed],
   ]);
 
   const growth: Array<[string, number]> = [];

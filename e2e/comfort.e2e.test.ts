@@ -34,6 +34,11 @@ async function walkScreens(page: Page, check: Check): Promise<void> {
   await check('settings');
   await home(page);
 
+  await page.getByLabel('Search the library').fill('resp');
+  await page.locator('#results .library-title').first().waitFor();
+  await check('search results');
+  await home(page);
+
   await open(page, 'Inhalation Device Selector', 'Inhalation Device Selector');
   await check('device selector');
   await open(page, 'Age Between 0 to 4', 'Age Between 0 to 4');

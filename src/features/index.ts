@@ -1,5 +1,5 @@
 import type { Migration } from '../platform/database.ts';
-import type { MenuEntry, UpdateList } from '../shell/app.ts';
+import type { MenuEntry, RowsCompanion, UpdateList } from '../shell/app.ts';
 import type { Screens } from '../shell/router.ts';
 import type { ScreenName } from '../shell/routes.ts';
 import type { Feature } from './feature.ts';
@@ -9,6 +9,7 @@ import { library } from './library/index.ts';
 import { material } from './material/index.ts';
 import { polls } from './polls/index.ts';
 import { requests } from './requests/index.ts';
+import { search } from './search/index.ts';
 import { settings } from './settings/index.ts';
 import { signIn } from './sign-in/index.ts';
 import { start } from './start/index.ts';
@@ -28,6 +29,7 @@ export const features = [
   requests,
   material,
   settings,
+  search,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
@@ -42,6 +44,7 @@ export interface AssembledApp {
   migrations: Migration[];
   updateLists: UpdateList[];
   menu: MenuEntry[];
+  companions: RowsCompanion[];
 }
 
 /** Everything the features bring, gathered for the router, the Update and the start's migrations. */
@@ -58,5 +61,6 @@ export function assemble(list: readonly Feature<never>[]): AssembledApp {
     migrations: list.flatMap((feature) => feature.migrations ?? []),
     updateLists: list.flatMap((feature) => feature.updateLists ?? []),
     menu: list.flatMap((feature) => feature.menu ?? []),
+    companions: list.flatMap((feature) => feature.companions ?? []),
   };
 }

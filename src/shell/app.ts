@@ -1,5 +1,5 @@
 import type { ContentClient } from '../net/client.ts';
-import type { DatabaseHandle, SchemaOutcome } from '../platform/database.ts';
+import type { DatabaseHandle, Row, SchemaOutcome, SqlValue, Statement } from '../platform/database.ts';
 import type { DeviceInfo } from '../platform/device.ts';
 import type { PersistentFiles } from '../platform/files.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -18,6 +18,19 @@ export interface UpdateList {
   /** The other columns, in table order. */
   readonly columns: ReadonlyArray<readonly [field: string, column: string]>;
 }
+
+/**
+ * What else a write of a library table's rows carries, in the same transaction, so that what is built
+ * from the rows (the search index) is never out of step with them. The rows come by column name.
+ */
+export interface RowsCompanion {
+  readonly table: string;
+  statements(rows: readonly Row[]): Statement[];
+}
+
+/** The row a write's parameters make, by column name, for its companions. */
+export const rowOf = (columns: readonly string[], params: readonly SqlValue[] = []): Row =>
+  Object.fromEntries(columns.map((column, i) => [column, params[i] ?? null]));
 
 /**
  * A row of the home menu: `order` places it among the rows of every feature. A row with a `section` is
@@ -49,6 +62,8 @@ export interface AppWork {
   readonly updateLists: readonly UpdateList[];
   /** The home menu, in its order. */
   readonly menu: readonly MenuEntry[];
+  /** The statements every feature adds to a write of these rows of `table`. */
+  companionStatements(table: string, rows: readonly Row[]): Statement[];
   /** Brings the local schema up to date; the run's first call does it, every call answers its outcome. */
   prepareDatabase(): Promise<SchemaOutcome>;
   /** Runs `action` after `ms` milliseconds, whichever screen is shown by then. */
@@ -73,6 +88,7 @@ export interface AppWorkOptions {
   client: ContentClient;
   updateLists: readonly UpdateList[];
   menu: readonly MenuEntry[];
+  companions: readonly RowsCompanion[];
   prepareDatabase(): Promise<SchemaOutcome>;
 }
 
@@ -82,6 +98,7 @@ export function createAppWork({
   client,
   updateLists,
   menu,
+  companions,
   prepareDatabase,
 }: AppWorkOptions): AppWork {
   let storageAsked = false;
@@ -93,6 +110,9 @@ export function createAppWork({
     device: platform.device,
     updateLists,
     menu: [...menu].sort((a, b) => a.order - b.order),
+    companionStatements(table, rows) {
+      return companions.filter((companion) => companion.table === table).flatMap((c) => c.statements(rows));
+    },
     prepareDatabase() {
       prepared ??= prepareDatabase();
       return prepared;

@@ -9,6 +9,7 @@ import { describeConnectionContract } from './connection.contract.ts';
 type Connection = Awaited<ReturnType<typeof createMemoryConnection>>;
 
 const appMigrations = mergeMigrations(assemble(features).migrations);
+const latest = appMigrations.length;
 
 const tableShape = (connection: Connection) =>
   connection
@@ -34,7 +35,7 @@ const everyRow = (connection: Connection) =>
 
 /** A later release's step, for the upgrade rules: one new table, optionally failing half-way. */
 const nextStep = (fails: boolean): Migration => ({
-  version: 2,
+  version: latest + 1,
   statements: [
     { sql: 'CREATE TABLE favourites (kind text, id INTEGER)' },
     {
@@ -47,7 +48,7 @@ const nextStep = (fails: boolean): Migration => ({
 describe('the local schema', () => {
   it('makes the seven tables of version 1 in order, with their columns as declared and no index', async () => {
     const connection = await createMemoryConnection();
-    expect(await migrate(connection, appMigrations)).toBe('ready');
+    expect(await migrate(connection, appMigrations.slice(0, 1))).toBe('ready');
     expect(version(connection)).toBe(1);
     expect(tableShape(connection)).toEqual([
       { name: 'productList', columns: ['pnid INTEGER PK', 'title TEXT'] },
@@ -84,11 +85,12 @@ describe('the local schema', () => {
     const before = everyRow(connection);
     expect(Object.values(before).flat()).toHaveLength(9);
     expect(await migrate(connection, appMigrations)).toBe('ready');
-    expect(version(connection)).toBe(1);
-    expect(everyRow(connection)).toEqual(before);
+    expect(version(connection)).toBe(latest);
+    expect(everyRow(connection)).toMatchObject(before);
     // A second start finds nothing to do and changes nothing.
+    const upgraded = everyRow(connection);
     expect(await migrate(connection, appMigrations)).toBe('ready');
-    expect(everyRow(connection)).toEqual(before);
+    expect(everyRow(connection)).toEqual(upgraded);
   });
 
   it('a step that fails leaves the earlier version whole and usable; the next start applies it', async () => {
@@ -96,13 +98,13 @@ describe('the local schema', () => {
     await migrate(connection, appMigrations);
     connection.runNow([{ sql: 'INSERT INTO newsList VALUES (?, ?, ?)', params: [1, 'Kept', '2026-12-01'] }]);
     expect(await migrate(connection, [...appMigrations, nextStep(true)])).toBe('upgradeFailed');
-    expect(version(connection)).toBe(1);
+    expect(version(connection)).toBe(latest);
     expect(
       connection.runNow([{ sql: "SELECT name FROM sqlite_master WHERE name = 'favourites'" }])[0],
     ).toEqual([]);
     expect(connection.runNow([{ sql: 'SELECT title FROM newsList' }])[0]).toEqual([{ title: 'Kept' }]);
     expect(await migrate(connection, [...appMigrations, nextStep(false)])).toBe('ready');
-    expect(version(connection)).toBe(2);
+    expect(version(connection)).toBe(latest + 1);
     expect(connection.runNow([{ sql: 'SELECT * FROM favourites' }])[0]).toEqual([{ kind: 'news', id: 10 }]);
   });
 

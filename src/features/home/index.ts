@@ -50,6 +50,7 @@ function openHome(ctx: ScreenContext<'home'>): void {
     overlay: progressOverlay(ctx),
     keepStorage: () => ctx.app.keepStorage(),
     libraryUpdated: () => ctx.app.libraryUpdated(),
+    companions: (table, rows) => ctx.app.companionStatements(table, rows),
   });
 
   function downloadAnswered(button: number): void {
@@ -82,6 +83,14 @@ function openHome(ctx: ScreenContext<'home'>): void {
   });
   const readLibraryState = () => ctx.app.lastLibraryUpdate().then(showLibraryState);
   const updateLibrary = () => update().then(readLibraryState);
+
+  // The results screen takes over from the first letter typed, with the field and what it holds.
+  const searchField = byId<HTMLInputElement>(ctx.root, 'homeSearchField');
+  searchField.addEventListener('input', () => ctx.go('search', { query: searchField.value }));
+  byId(ctx.root, 'homeSearch').addEventListener('submit', (event) => {
+    event.preventDefault();
+    ctx.go('search', { query: searchField.value });
+  });
 
   byId(ctx.root, 'logo').addEventListener('click', () => ctx.go('index'));
   void readLibraryState();

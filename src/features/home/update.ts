@@ -1,8 +1,8 @@
 import type { ContentClient } from '../../net/client.ts';
 import { ContentServerError } from '../../net/reply.ts';
 import { arrayMember, identifierField, textOrNull } from '../../net/validate.ts';
-import type { DatabaseHandle, SqlValue, Statement } from '../../platform/database.ts';
-import type { UpdateList } from '../../shell/app.ts';
+import type { DatabaseHandle, Row, SqlValue, Statement } from '../../platform/database.ts';
+import { rowOf, type UpdateList } from '../../shell/app.ts';
 
 /** Every row of a list is written by this one statement text, prepared once per list. */
 export function insertStatement(list: UpdateList): string {
@@ -15,12 +15,19 @@ export function insertStatement(list: UpdateList): string {
  * the last item carrying its identifier, whether or not the table held the row before. An item without a
  * usable identifier or with a field that is not text throws: the list's transaction then writes nothing.
  */
-function listWriteStatements(list: UpdateList, items: readonly unknown[]): Statement[] {
+function listWriteStatements(
+  list: UpdateList,
+  items: readonly unknown[],
+  companions: (table: string, rows: readonly Row[]) => Statement[],
+): Statement[] {
   const sql = insertStatement(list);
-  return items.map((item) => {
+  const columns = [list.key[1], ...list.columns.map(([, column]) => column)];
+  const writes = items.map((item) => {
     const values: SqlValue[] = list.columns.map(([field]) => textOrNull(item, field));
     return { sql, params: [identifierField(item, list.key[0]), ...values] };
   });
+  const rows = writes.map(({ params }) => rowOf(columns, params));
+  return [...writes, ...companions(list.table, rows)];
 }
 
 export interface UpdateDeps {
@@ -32,6 +39,8 @@ export interface UpdateDeps {
   overlay: { show(): void; hide(): void };
   /** Asks, once in the run, that the browser keep the library under storage pressure; after a commit. */
   keepStorage(): void;
+  /** What other features write with a list's rows, in its transaction. */
+  companions(table: string, rows: readonly Row[]): Statement[];
   /** After an Update whose every list committed: the library is whole and up to date. */
   libraryUpdated(): Promise<void>;
 }
@@ -56,6 +65,7 @@ export function createUpdate({
   overlay,
   keepStorage,
   libraryUpdated,
+  companions,
 }: UpdateDeps) {
   /** Started first when the home screen opens: each list's row count, behind the list's word. */
   function logRowCounts(): Promise<unknown> {
@@ -77,7 +87,7 @@ export function createUpdate({
     try {
       const items = arrayMember(reply, list.member);
       try {
-        await db.transaction(listWriteStatements(list, items));
+        await db.transaction(listWriteStatements(list, items, companions));
         committed = true;
       } catch (error) {
         logRowFailure(log, error);

@@ -29,8 +29,10 @@ export const calendar: LibraryVariant<'listCal', 'listCalDetail'> = {
   cacheSql: 'SELECT cdnid AS id FROM calenderDetailList ORDER BY cdnid',
   path: `${contentRoot}phonegap_calmain.php`,
   member: 'Calendardata',
-  writeSql:
-    'INSERT OR REPLACE INTO calenderDetailList (cdnid, title, venue, type, startdate, enddate) VALUES (?, ?, ?, ?, ?, ?)',
+  detailTable: {
+    table: 'calenderDetailList',
+    columns: ['cdnid', 'title', 'venue', 'type', 'startdate', 'enddate'],
+  },
   fields: ['title', 'venue', 'type', 'start_date', 'end_date'],
   detailSql: 'SELECT * FROM calenderDetailList WHERE cdnid = ?',
   emptyList: { log: 'No Calender Found!! Kindly Update!!' },

@@ -1,8 +1,8 @@
 import '../../styles/dynamic.css';
 import { arrayMember, invalid, isRecord, textOrNull } from '../../net/validate.ts';
-import type { Row, SqlValue, Statement } from '../../platform/database.ts';
+import type { Row, SqlValue } from '../../platform/database.ts';
 import type { RichTextView } from '../../platform/richText.ts';
-import type { UpdateList } from '../../shell/app.ts';
+import { rowOf, type UpdateList } from '../../shell/app.ts';
 import type { ScreenPlatform } from '../../shell/binding.ts';
 import { mountChrome, progressOverlay } from '../../shell/chrome.ts';
 import { byId, h, markDrawn, show } from '../../shell/dom.ts';
@@ -12,9 +12,13 @@ import { textOf } from '../../storage/values.ts';
 import detailLayout from './detail.html?raw';
 import listLayout from './list.html?raw';
 
-/** A detail screen is opened with the item it shows: its identifier as decimal text. */
+/**
+ * A detail screen is opened with the item it shows: its identifier as decimal text. Opened from outside
+ * its list (a search), `fetch` has it fetch a detail that is not stored yet, as a tap on the list would.
+ */
 export interface DetailParams {
   readonly id: string;
+  readonly fetch?: boolean;
 }
 
 declare module '../../shell/routes.ts' {
@@ -56,8 +60,8 @@ export interface LibraryVariant<L extends ListName, D extends DetailName> {
   readonly path: string;
   /** The reply's array of details. */
   readonly member: string;
-  /** Insert or replace one detail row: the key, then one parameter per field of `fields`. */
-  readonly writeSql: string;
+  /** The detail table a reply is written to: the key column, then one column per field of `fields`. */
+  readonly detailTable: { readonly table: string; readonly columns: readonly string[] };
   readonly fields: readonly string[];
   /** Every column of the detail rows whose key equals the one parameter. */
   readonly detailSql: string;
@@ -74,6 +78,40 @@ export interface LibraryVariant<L extends ListName, D extends DetailName> {
 const webTimeout = 'Web timeout';
 const writeFailed = 'Error Synchronizing data. Please try again later.';
 const noDetail = 'No Detail Found!! Kindly Update!!';
+const notAvailableOffline = 'Not available offline yet';
+
+/**
+ * One item's detail call and the write of its reply, with what other features build from the rows (the
+ * search index): the number of rows written, or why none were.
+ */
+async function requestDetail<L extends ListName, D extends DetailName>(
+  ctx: ScreenContext<L> | ScreenContext<D>,
+  variant: LibraryVariant<L, D>,
+  id: string,
+  beforeWrite: () => void,
+): Promise<number | 'noReply' | 'notWritten'> {
+  let reply: unknown;
+  try {
+    reply = await ctx.client.plain(variant.path, [['id', id]]);
+  } catch {
+    return 'noReply';
+  }
+  beforeWrite();
+  const { table, columns } = variant.detailTable;
+  const writeSql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  try {
+    // One row per element, all under the identifier this reply was requested for: the last element stays.
+    const writes = arrayMember(reply, variant.member).map((element) => {
+      if (!isRecord(element)) invalid(`${variant.member} holds a non-object`);
+      return { sql: writeSql, params: [id, ...variant.fields.map((field) => textOrNull(element, field))] };
+    });
+    const rows = writes.map(({ params }) => rowOf(columns, params));
+    await ctx.openDatabase().transaction([...writes, ...ctx.app.companionStatements(table, rows)]);
+    return writes.length;
+  } catch {
+    return 'notWritten';
+  }
+}
 
 /** The list screen's half of the flow: list and cache read, the tap, the detail request and its write. */
 function libraryList<L extends ListName, D extends DetailName>(
@@ -153,44 +191,15 @@ function libraryList<L extends ListName, D extends DetailName>(
 
   async function callDetail(id: string): Promise<void> {
     if (variant.overlayFrom === 'request') overlay.show();
-    let reply: unknown;
-    try {
-      reply = await ctx.client.plain(variant.path, [['id', id]]);
-    } catch {
-      overlay.hide();
-      ctx.log(webTimeout);
-      return;
-    }
-    await populateDetailDB(id, reply);
-  }
-
-  /** One row per element, all under the identifier this reply was requested for: the last element stays. */
-  function insertIntoDetailDB(id: string, reply: unknown): Statement[] {
-    return arrayMember(reply, variant.member).map((element) => {
-      if (!isRecord(element)) invalid(`${variant.member} holds a non-object`);
-      return {
-        sql: variant.writeSql,
-        params: [id, ...variant.fields.map((field) => textOrNull(element, field))],
-      };
+    // Variants without an overlay during the request show it once the reply is in.
+    const fetched = await requestDetail(ctx, variant, id, () => {
+      if (variant.overlayFrom === 'write') overlay.show();
     });
-  }
-
-  async function populateDetailDB(id: string, reply: unknown): Promise<void> {
-    // Variants without an overlay during the request show it now, once the reply is in.
-    if (variant.overlayFrom === 'write') overlay.show();
-    let written: number;
-    try {
-      const batch = insertIntoDetailDB(id, reply);
-      await db.transaction(batch);
-      written = batch.length;
-    } catch {
-      overlay.hide();
-      ctx.log(writeFailed);
-      return;
-    }
     overlay.hide();
+    if (fetched === 'noReply') ctx.log(webTimeout);
+    else if (fetched === 'notWritten') ctx.log(writeFailed);
     // A reply for an item tapped before another stays stored, but the doctor is waiting for the other.
-    if (id === tappedLast && (written > 0 || variant.emptyReplyOpensDetail)) {
+    else if (id === tappedLast && (fetched > 0 || variant.emptyReplyOpensDetail)) {
       ctx.go(variant.detail.name, { id });
     }
   }
@@ -230,8 +239,28 @@ function libraryDetail<L extends ListName, D extends DetailName>(
       markDrawn(ctx.root);
       return;
     }
-    detailSuccess(results[0] ?? []);
+    const [row] = results[0] ?? [];
+    if (!row && ctx.params.fetch) await fetchMissing();
+    else detailSuccess(results[0] ?? []);
     markDrawn(ctx.root);
+  }
+
+  /** An item opened from outside its list and never read: fetched now, or said to need the network. */
+  async function fetchMissing(): Promise<void> {
+    const notice = byId(ctx.root, 'notice');
+    const fetched = await requestDetail(ctx, variant, detailId, () => {});
+    if (fetched === 'noReply') {
+      notice.textContent = notAvailableOffline;
+      show(notice);
+      return;
+    }
+    if (fetched === 'notWritten') ctx.log(writeFailed);
+    try {
+      const [rows = []] = await db.transaction([{ sql: variant.detailSql, params: [detailId] }]);
+      detailSuccess(rows);
+    } catch {
+      ctx.log(`error reading ${variant.label} detail`);
+    }
   }
 
   fillLayout(ctx.root, variant.notice);

@@ -4,7 +4,7 @@ import { createContentClient } from '../../../src/net/client.ts';
 import type { Statement } from '../../../src/platform/database.ts';
 import { createScriptedHttp, jsonReply, type ScriptedAnswer } from '../../../src/platform/http.memory.ts';
 import { createMemoryConnection } from '../../../src/storage/connection.memory.ts';
-import { appTables, appUpdateLists } from '../../harness.ts';
+import { appCompanions, appTables, appUpdateLists } from '../../harness.ts';
 
 type Lists = Partial<Record<'productlist' | 'newslist' | 'calendarlist' | 'videodata', unknown>>;
 
@@ -63,6 +63,7 @@ async function homeWith(
     libraryUpdated: async () => {
       storage.wholeUpdates++;
     },
+    companions: appCompanions,
   });
   await sync.logRowCounts();
   const rows = (sql: string) => connection.runNow([{ sql }])[0];
@@ -149,6 +150,7 @@ describe('the Update', () => {
       overlay: { show() {}, hide() {} },
       keepStorage: () => {},
       libraryUpdated: async () => {},
+      companions: appCompanions,
     });
     await second.logRowCounts();
     await second.update();

@@ -42,12 +42,29 @@ const keystroke = (page: Page, typed: string, floor = false) =>
   page.evaluate(`(${keystrokeScript})(${JSON.stringify({ typed, floor })})`) as Promise<number>;
 
 /** Prefixes a doctor types letter by letter, each finding thousands of items in the large library. */
-const typing = ['in', 'inh', 'inha', 'inhal', 'te', 'tec', 'tech', 'spa', 'spac', 're', 'res', 'resp', 'cme', 'eve'];
+const typing = [
+  'in',
+  'inh',
+  'inha',
+  'inhal',
+  'te',
+  'tec',
+  'tech',
+  'spa',
+  'spac',
+  're',
+  'res',
+  'resp',
+  'cme',
+  'eve',
+];
 
 /** A keystroke in the search field until its results are drawn, with 10,000 items per list, in Chromium. */
 export async function benchSearch(): Promise<void> {
   await buildForReferenceServer();
-  const server = await startReferenceServer(undefined, 0, { seed: (dbPath) => seedLargeLibrary(dbPath, count) });
+  const server = await startReferenceServer(undefined, 0, {
+    seed: (dbPath) => seedLargeLibrary(dbPath, count),
+  });
   const browser = await launchChromium();
   try {
     const { page } = await signedInWithContent(browser, server.baseUrl);

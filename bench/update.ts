@@ -73,10 +73,15 @@ function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>, indexed =
   const started = performance.now();
   for (const [kind, { list, items }] of parsed.entries()) {
     const statement = engine.prepare(insertStatement(list));
-    // The index's own write, one document per item, its title as it stands.
+    // The index's own writes: a title document per item, and a video's description as its body.
     const document = engine.prepare(
-      `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (?, ?, '')`,
+      `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (?, ?, ?)`,
     );
+    const write = (params: Array<string | number>) => {
+      document.bind(params);
+      document.step();
+      document.reset(true);
+    };
     engine.exec('BEGIN');
     for (const item of items) {
       const key = Number(item[list.key[0]]);
@@ -84,9 +89,8 @@ function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>, indexed =
       statement.step();
       statement.reset(true);
       if (indexed) {
-        document.bind([key * 4 + kind, item.title ?? '']);
-        document.step();
-        document.reset(true);
+        write([key * 8 + kind, item.title ?? '', '']);
+        if (list.table === 'videoList') write([key * 8 + 4 + kind, '', item.desc ?? '']);
       }
     }
     engine.exec('COMMIT');

@@ -59,6 +59,8 @@ function withoutTags(markup: string): string {
 
 /** A title, a venue or a description: read once as markup. */
 export function plainText(markup: string): string {
+  // Most titles hold neither markup nor references nor runs of blanks: they are their own text.
+  if (!/[<&]|\s\s|[\t\n\r]/.test(markup)) return markup.trim();
   return decodeReferences(withoutTags(markup)).replace(/\s+/g, ' ').trim();
 }
 

@@ -8,9 +8,11 @@ export const kinds = ['news', 'products', 'events', 'videos'] as const;
 export type Kind = (typeof kinds)[number];
 
 /**
- * The full-text index of the library: one document per item, its row id `item × 4 + kind`, its title
- * and its body as the doctor reads them. Words are folded for case and accents, and prefixes of two and
- * three letters are indexed so that the first letters typed find their words quickly.
+ * The full-text index of the library, two documents per item: its title, which each Update writes, and
+ * its body (a detail's text, a video's description), written when it arrives; an Update need not read
+ * what a detail brought. Row ids: `item × 8 + kind` for the title, `item × 8 + 4 + kind` for the body.
+ * Words are folded for case and accents; prefixes of two and three letters are indexed so that the
+ * first letters typed find their words quickly.
  */
 export const searchTable = 'librarySearch';
 const fts5Table = `CREATE VIRTUAL TABLE IF NOT EXISTS ${searchTable} USING fts5(title, body, tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3')`;
@@ -23,27 +25,25 @@ export const searchMigration = {
   otherwise: [{ sql: fts4Table }],
 };
 
-const documentId = (kind: Kind, item: SqlValue) => Number(item) * kinds.length + kinds.indexOf(kind);
+const slots = 2 * kinds.length;
+const titleId = (kind: Kind, item: SqlValue) => Number(item) * slots + kinds.indexOf(kind);
+const bodyId = (kind: Kind, item: SqlValue) => titleId(kind, item) + kinds.length;
 
-/** A list's title: a body already indexed from the item's detail stays. */
-const writeTitle = `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (?, ?, coalesce((SELECT body FROM ${searchTable} WHERE rowid = ?), ''))`;
-/** A detail's text: the title stays as the list gave it where the detail has none. */
-const writeDetail = `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (?, coalesce(nullif(?, ''), (SELECT title FROM ${searchTable} WHERE rowid = ?), ''), ?)`;
+const writeDocument = `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (?, ?, ?)`;
 
+/** The title document of each row, its title as the doctor reads it. */
 function titles(kind: Kind, key: string): (rows: readonly Row[]) => Statement[] {
   return (rows) =>
-    rows.map((row) => {
-      const id = documentId(kind, row[key] ?? null);
-      return { sql: writeTitle, params: [id, plainText(textOf(row.title)), id] };
-    });
+    rows.map((row) => ({
+      sql: writeDocument,
+      params: [titleId(kind, row[key] ?? null), plainText(textOf(row.title)), ''],
+    }));
 }
 
-function details(kind: Kind, key: string, body: (row: Row) => string): (rows: readonly Row[]) => Statement[] {
+/** The body document of each row. */
+function bodies(kind: Kind, key: string, body: (row: Row) => string): (rows: readonly Row[]) => Statement[] {
   return (rows) =>
-    rows.map((row) => {
-      const id = documentId(kind, row[key] ?? null);
-      return { sql: writeDetail, params: [id, plainText(textOf(row.title)), id, body(row)] };
-    });
+    rows.map((row) => ({ sql: writeDocument, params: [bodyId(kind, row[key] ?? null), '', body(row)] }));
 }
 
 /** Every write of a library table brings its items' text into the index in the same transaction. */
@@ -53,19 +53,22 @@ export const searchCompanions: RowsCompanion[] = [
   { table: 'calenderList', statements: titles('events', 'cnid') },
   {
     table: 'videoList',
-    statements: details('videos', 'vid', (row) => plainText(textOf(row.desc))),
+    statements: (rows) => [
+      ...titles('videos', 'vid')(rows),
+      ...bodies('videos', 'vid', (row) => plainText(textOf(row.desc)))(rows),
+    ],
   },
   {
     table: 'newsDetailList',
-    statements: details('news', 'mdnid', (row) => plainTextOfEscaped(textOf(row.wholenews))),
+    statements: bodies('news', 'mdnid', (row) => plainTextOfEscaped(textOf(row.wholenews))),
   },
   {
     table: 'productDetailList',
-    statements: details('products', 'pdnid', (row) => plainTextOfEscaped(textOf(row.presc))),
+    statements: bodies('products', 'pdnid', (row) => plainTextOfEscaped(textOf(row.presc))),
   },
   {
     table: 'calenderDetailList',
-    statements: details('events', 'cdnid', (row) =>
+    statements: bodies('events', 'cdnid', (row) =>
       [row.venue, row.type].map((v) => plainText(textOf(v))).join(' '),
     ),
   },
@@ -99,15 +102,20 @@ export const engineOf = (rows: readonly Row[]): Engine =>
 export const hitsPerKind = 20;
 
 /**
- * One statement per kind, each word a prefix: FTS5 ranks by bm25 (a title word weighs ten body
- * words), then by title; FTS4, which has no ranking function, by title.
+ * One statement per kind, each word a prefix, an item found by its title or its body listed once, by
+ * its title: FTS5 ranks by bm25 (a title word weighs ten body words), then by title; FTS4, which has
+ * no ranking function, by title.
  */
 function searchStatements(engine: Engine, words: readonly string[]): Statement[] {
   const match = words.map((word) => (engine === 'fts5' ? `"${word}"*` : `"${word}*"`)).join(' ');
-  const order = engine === 'fts5' ? `bm25(${searchTable}, 10.0, 1.0), title` : 'title';
+  const score = engine === 'fts5' ? `bm25(${searchTable}, 10.0, 1.0)` : '0';
+  // The ranking function runs only in a plain select of the index: its LIMIT keeps that select from
+  // being merged into the grouping above it.
+  const documents = `SELECT rowid / ${slots} AS item, ${score} AS score FROM ${searchTable} WHERE ${searchTable} MATCH ? AND rowid % ${kinds.length} = ? LIMIT -1`;
+  const items = `SELECT item, min(score) AS score FROM (${documents}) GROUP BY item`;
   return kinds.map((_, kindIndex) => ({
-    sql: `SELECT rowid AS id, title FROM ${searchTable} WHERE ${searchTable} MATCH ? AND rowid % ${kinds.length} = ? ORDER BY ${order} LIMIT ${hitsPerKind}`,
-    params: [match, kindIndex],
+    sql: `SELECT item, (SELECT title FROM ${searchTable} WHERE rowid = item * ${slots} + ?) AS title FROM (${items}) ORDER BY score, title LIMIT ${hitsPerKind}`,
+    params: [kindIndex, match, kindIndex],
   }));
 }
 
@@ -125,7 +133,7 @@ function hitsOf(results: readonly (readonly Row[])[]): SearchHit[] {
   return results.flatMap((rows, kindIndex) =>
     rows.map((row) => ({
       kind: kinds[kindIndex] as Kind,
-      id: String(Math.floor(Number(row.id) / kinds.length)),
+      id: textOf(row.item),
       title: textOf(row.title),
     })),
   );

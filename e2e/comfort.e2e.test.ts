@@ -34,6 +34,10 @@ async function walkScreens(page: Page, check: Check): Promise<void> {
   await check('settings');
   await home(page);
 
+  await open(page, 'Favourites', 'Favourites');
+  await check('favourites and recent items');
+  await home(page);
+
   await page.getByLabel('Search the library').fill('resp');
   await page.locator('#results .library-title').first().waitFor();
   await check('search results');

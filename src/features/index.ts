@@ -2,6 +2,7 @@ import type { Migration } from '../platform/database.ts';
 import type { MenuEntry, RowsCompanion, UpdateList } from '../shell/app.ts';
 import type { Screens } from '../shell/router.ts';
 import type { ScreenName } from '../shell/routes.ts';
+import { favourites } from './favourites/index.ts';
 import type { Feature } from './feature.ts';
 import { guides } from './guides/index.ts';
 import { home } from './home/index.ts';
@@ -30,6 +31,7 @@ export const features = [
   material,
   settings,
   search,
+  favourites,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void

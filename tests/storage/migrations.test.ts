@@ -37,9 +37,9 @@ const everyRow = (connection: Connection) =>
 const nextStep = (fails: boolean): Migration => ({
   version: latest + 1,
   statements: [
-    { sql: 'CREATE TABLE favourites (kind text, id INTEGER)' },
+    { sql: 'CREATE TABLE notes (kind text, id INTEGER)' },
     {
-      sql: fails ? 'INSERT INTO no_such_table VALUES (1)' : 'INSERT INTO favourites VALUES (?, ?)',
+      sql: fails ? 'INSERT INTO no_such_table VALUES (1)' : 'INSERT INTO notes VALUES (?, ?)',
       params: fails ? [] : ['news', 10],
     },
   ],
@@ -99,13 +99,13 @@ describe('the local schema', () => {
     connection.runNow([{ sql: 'INSERT INTO newsList VALUES (?, ?, ?)', params: [1, 'Kept', '2026-12-01'] }]);
     expect(await migrate(connection, [...appMigrations, nextStep(true)])).toBe('upgradeFailed');
     expect(version(connection)).toBe(latest);
-    expect(
-      connection.runNow([{ sql: "SELECT name FROM sqlite_master WHERE name = 'favourites'" }])[0],
-    ).toEqual([]);
+    expect(connection.runNow([{ sql: "SELECT name FROM sqlite_master WHERE name = 'notes'" }])[0]).toEqual(
+      [],
+    );
     expect(connection.runNow([{ sql: 'SELECT title FROM newsList' }])[0]).toEqual([{ title: 'Kept' }]);
     expect(await migrate(connection, [...appMigrations, nextStep(false)])).toBe('ready');
     expect(version(connection)).toBe(latest + 1);
-    expect(connection.runNow([{ sql: 'SELECT * FROM favourites' }])[0]).toEqual([{ kind: 'news', id: 10 }]);
+    expect(connection.runNow([{ sql: 'SELECT * FROM notes' }])[0]).toEqual([{ kind: 'news', id: 10 }]);
   });
 
   it('a database that cannot be read or made fails as a whole', async () => {

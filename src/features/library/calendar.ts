@@ -7,6 +7,7 @@ import type { LibraryVariant } from './flow.ts';
 export const calendar: LibraryVariant<'listCal', 'listCalDetail'> = {
   list: { name: 'listCal', title: 'Norvane Calender' },
   detail: { name: 'listCalDetail', title: 'Norvane Calender', bodyClass: 'library-details' },
+  kind: 'events',
   notice: 'No Calender To Be Displayed',
   updateList: {
     label: 'Calender',

@@ -9,6 +9,7 @@ import { byId, h, markDrawn, show } from '../../shell/dom.ts';
 import type { ScreenContext, Screens } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
 import { textOf } from '../../storage/values.ts';
+import { type ItemKind, type KeptItem, recentItems, starButton } from '../../widgets/libraryItems.ts';
 import detailLayout from './detail.html?raw';
 import listLayout from './list.html?raw';
 
@@ -42,6 +43,8 @@ export type DetailName = 'listNewsDetail' | 'listProdDetail' | 'listCalDetail';
 export interface LibraryVariant<L extends ListName, D extends DetailName> {
   readonly list: { readonly name: L; readonly title: string };
   readonly detail: { readonly name: D; readonly title: string; readonly bodyClass: string };
+  /** The kind its items are starred, kept and found as. */
+  readonly kind: ItemKind;
   /** The notice of an empty list or a missing detail. */
   readonly notice: string;
   /** Names the variant in the fixed debug-log lines of failed reads. */
@@ -225,8 +228,30 @@ function libraryDetail<L extends ListName, D extends DetailName>(
       void dialogs.alert(noDetail);
       return;
     }
-    richText.showText(byId(ctx.root, 'detailTitle'), textOf(row.title));
+    const title = byId(ctx.root, 'detailTitle');
+    richText.showText(title, textOf(row.title));
     variant.showBody(byId(ctx.root, 'detailBody'), row, richText);
+    const item = { kind: variant.kind, id: detailId, title: title.textContent ?? '' };
+    byId(ctx.root, 'star').append(starButton(db, item, (line) => ctx.log(line)));
+    void keepAsRecent(item);
+  }
+
+  /** The item joins the recent ones; the oldest beyond the ten listed go. */
+  async function keepAsRecent(item: KeptItem): Promise<void> {
+    try {
+      await db.transaction([
+        {
+          sql: 'INSERT OR REPLACE INTO recents (kind, item, title, opened) VALUES (?, ?, ?, ?)',
+          params: [item.kind, item.id, item.title, ctx.platform.clock.now().toISOString()],
+        },
+        {
+          sql: 'DELETE FROM recents WHERE rowid NOT IN (SELECT rowid FROM recents ORDER BY opened DESC, rowid DESC LIMIT ?)',
+          params: [recentItems],
+        },
+      ]);
+    } catch {
+      ctx.log('error writing recents');
+    }
   }
 
   async function display(): Promise<void> {

@@ -5,6 +5,7 @@ import type { LibraryVariant } from './flow.ts';
 export const news: LibraryVariant<'listNews', 'listNewsDetail'> = {
   list: { name: 'listNews', title: 'News' },
   detail: { name: 'listNewsDetail', title: 'News Detail', bodyClass: 'library-body' },
+  kind: 'news',
   notice: 'No News To Be Displayed',
   updateList: {
     label: 'News',

@@ -5,6 +5,7 @@ import type { LibraryVariant } from './flow.ts';
 export const products: LibraryVariant<'listProd', 'listProdDetail'> = {
   list: { name: 'listProd', title: 'Product Index' },
   detail: { name: 'listProdDetail', title: 'Product Details', bodyClass: 'library-body' },
+  kind: 'products',
   notice: 'No Product To Be Displayed',
   updateList: {
     label: 'Prod',

@@ -1,6 +1,7 @@
 import { mountChrome } from '../../shell/chrome.ts';
 import { byId, h } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
+import { itemKinds, kindHeadings, openLibraryItem } from '../../widgets/libraryItems.ts';
 import type { Feature } from '../feature.ts';
 import { highlighted } from './highlight.ts';
 import layout from './search.html?raw';
@@ -8,8 +9,6 @@ import {
   type Engine,
   engineOf,
   engineSql,
-  type Kind,
-  kinds,
   queryWords,
   type SearchHit,
   searchable,
@@ -29,20 +28,6 @@ declare module '../../shell/routes.ts' {
   }
 }
 
-const kindHeadings: Record<Kind, string> = {
-  news: 'News',
-  products: 'Products',
-  events: 'Events',
-  videos: 'Videos',
-};
-
-function openHit(ctx: ScreenContext<'search'>, hit: SearchHit): void {
-  if (hit.kind === 'news') ctx.go('listNewsDetail', { id: hit.id, fetch: true });
-  else if (hit.kind === 'products') ctx.go('listProdDetail', { id: hit.id, fetch: true });
-  else if (hit.kind === 'events') ctx.go('listCalDetail', { id: hit.id, fetch: true });
-  else ctx.go('listVideo');
-}
-
 function openSearch(ctx: ScreenContext<'search'>): void {
   mountChrome(ctx, { title: 'Search', back: 'home' });
   const db = ctx.openDatabase();
@@ -56,7 +41,7 @@ function openSearch(ctx: ScreenContext<'search'>): void {
   const draw = ctx.bound((words: readonly string[], hits: readonly SearchHit[]) => {
     state.textContent = hits.length === 0 ? 'Nothing found' : '';
     results.replaceChildren(
-      ...kinds.flatMap((kind) => {
+      ...itemKinds.flatMap((kind) => {
         const ofKind = hits.filter((hit) => hit.kind === kind);
         if (ofKind.length === 0) return [];
         const rows = ofKind.map((hit) => {
@@ -65,7 +50,7 @@ function openSearch(ctx: ScreenContext<'search'>): void {
             { type: 'button', class: 'library-title' },
             ...highlighted(hit.title, words),
           );
-          row.addEventListener('click', () => openHit(ctx, hit));
+          row.addEventListener('click', () => openLibraryItem(ctx.go, hit.kind, hit.id));
           return h('li', { class: 'library-item' }, row);
         });
         return [

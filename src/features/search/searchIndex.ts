@@ -1,11 +1,8 @@
 import type { DatabaseHandle, Row, SqlValue, Statement } from '../../platform/database.ts';
 import type { RowsCompanion } from '../../shell/app.ts';
 import { textOf } from '../../storage/values.ts';
+import { type ItemKind, itemKinds } from '../../widgets/libraryItems.ts';
 import { plainText, plainTextOfEscaped } from './plainText.ts';
-
-/** The kinds of library item, in the order their results are listed. */
-export const kinds = ['news', 'products', 'events', 'videos'] as const;
-export type Kind = (typeof kinds)[number];
 
 /**
  * The full-text index of the library, two documents per item: its title, which each Update writes, and
@@ -25,14 +22,14 @@ export const searchMigration = {
   otherwise: [{ sql: fts4Table }],
 };
 
-const slots = 2 * kinds.length;
-const titleId = (kind: Kind, item: SqlValue) => Number(item) * slots + kinds.indexOf(kind);
-const bodyId = (kind: Kind, item: SqlValue) => titleId(kind, item) + kinds.length;
+const slots = 2 * itemKinds.length;
+const titleId = (kind: ItemKind, item: SqlValue) => Number(item) * slots + itemKinds.indexOf(kind);
+const bodyId = (kind: ItemKind, item: SqlValue) => titleId(kind, item) + itemKinds.length;
 
 const writeDocument = `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (?, ?, ?)`;
 
 /** The title document of each row, its title as the doctor reads it. */
-function titles(kind: Kind, key: string): (rows: readonly Row[]) => Statement[] {
+function titles(kind: ItemKind, key: string): (rows: readonly Row[]) => Statement[] {
   return (rows) =>
     rows.map((row) => ({
       sql: writeDocument,
@@ -41,7 +38,11 @@ function titles(kind: Kind, key: string): (rows: readonly Row[]) => Statement[] 
 }
 
 /** The body document of each row. */
-function bodies(kind: Kind, key: string, body: (row: Row) => string): (rows: readonly Row[]) => Statement[] {
+function bodies(
+  kind: ItemKind,
+  key: string,
+  body: (row: Row) => string,
+): (rows: readonly Row[]) => Statement[] {
   return (rows) =>
     rows.map((row) => ({ sql: writeDocument, params: [bodyId(kind, row[key] ?? null), '', body(row)] }));
 }
@@ -86,7 +87,7 @@ export function queryWords(typed: string): string[] {
 }
 
 export interface SearchHit {
-  readonly kind: Kind;
+  readonly kind: ItemKind;
   readonly id: string;
   readonly title: string;
 }
@@ -111,9 +112,9 @@ function searchStatements(engine: Engine, words: readonly string[]): Statement[]
   const score = engine === 'fts5' ? `bm25(${searchTable}, 10.0, 1.0)` : '0';
   // The ranking function runs only in a plain select of the index: its LIMIT keeps that select from
   // being merged into the grouping above it.
-  const documents = `SELECT rowid / ${slots} AS item, ${score} AS score FROM ${searchTable} WHERE ${searchTable} MATCH ? AND rowid % ${kinds.length} = ? LIMIT -1`;
+  const documents = `SELECT rowid / ${slots} AS item, ${score} AS score FROM ${searchTable} WHERE ${searchTable} MATCH ? AND rowid % ${itemKinds.length} = ? LIMIT -1`;
   const items = `SELECT item, min(score) AS score FROM (${documents}) GROUP BY item`;
-  return kinds.map((_, kindIndex) => ({
+  return itemKinds.map((_, kindIndex) => ({
     sql: `SELECT item, (SELECT title FROM ${searchTable} WHERE rowid = item * ${slots} + ?) AS title FROM (${items}) ORDER BY score, title LIMIT ${hitsPerKind}`,
     params: [kindIndex, match, kindIndex],
   }));
@@ -132,7 +133,7 @@ export async function searchLibrary(db: DatabaseHandle, engine: Engine, typed: s
 function hitsOf(results: readonly (readonly Row[])[]): SearchHit[] {
   return results.flatMap((rows, kindIndex) =>
     rows.map((row) => ({
-      kind: kinds[kindIndex] as Kind,
+      kind: itemKinds[kindIndex] as ItemKind,
       id: textOf(row.item),
       title: textOf(row.title),
     })),

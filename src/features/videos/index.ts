@@ -6,6 +6,7 @@ import { byId, h, markDrawn, show } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
 import { textOf } from '../../storage/values.ts';
+import { starButton } from '../../widgets/libraryItems.ts';
 import type { Feature } from '../feature.ts';
 import { statementsOf } from '../feature.ts';
 import layout from './listVideo.html?raw';
@@ -82,6 +83,9 @@ function openListVideo(ctx: ScreenContext<'listVideo'>): void {
         { class: 'video-actions' },
         action('Preview', () => playVideo(link)),
         action('Download', () => void downloadVideo(downloadLink)),
+        starButton(db, { kind: 'videos', id: textOf(row.vid), title: title.textContent ?? '' }, (line) =>
+          ctx.log(line),
+        ),
       ),
       description,
     );

@@ -48,7 +48,7 @@ function seen(item: HTMLElement) {
   return {
     thumbnail: item.querySelector('img')?.getAttribute('src'),
     title: item.querySelector('.video-title')?.textContent,
-    actions: [...item.querySelectorAll('.video-actions button')].map((button) => button.textContent),
+    actions: [...item.querySelectorAll('.video-actions .video-action')].map((button) => button.textContent),
     description: item.querySelector('.video-description')?.textContent,
   };
 }

@@ -8,6 +8,7 @@ export const calendar: LibraryVariant<'listCal', 'listCalDetail'> = {
   list: { name: 'listCal', title: 'Norvane Calender' },
   detail: { name: 'listCalDetail', title: 'Norvane Calender', bodyClass: 'library-details' },
   kind: 'events',
+  dateColumn: 'startdate',
   notice: 'No Calender To Be Displayed',
   updateList: {
     label: 'Calender',

@@ -43,6 +43,8 @@ export type DetailName = 'listNewsDetail' | 'listProdDetail' | 'listCalDetail';
 export interface LibraryVariant<L extends ListName, D extends DetailName> {
   readonly list: { readonly name: L; readonly title: string };
   readonly detail: { readonly name: D; readonly title: string; readonly bodyClass: string };
+  /** The column of the date a list item shows under its title, where its kind has one. */
+  readonly dateColumn?: string;
   /** The kind its items are starred, kept and found as. */
   readonly kind: ItemKind;
   /** The notice of an empty list or a missing detail. */
@@ -148,11 +150,25 @@ function libraryList<L extends ListName, D extends DetailName>(
         )
       : h('li', { class: 'library-item' }, h('button', { type: 'button', class: 'library-title' }));
 
+  const metaPattern = h('small', { class: 'library-meta' });
+
   function item(row: Row): HTMLLIElement {
     const id = textOf(row[variant.listKey]);
     const entry = itemPattern.cloneNode(true) as HTMLLIElement;
     const title = entry.firstElementChild as HTMLButtonElement;
     richText.showText(title, textOf(row.title));
+    // Under the title: the item's date where the server sent one, and whether it reads offline.
+    const meta = [
+      variant.dateColumn ? textOf(row[variant.dateColumn]) : '',
+      cached.has(Number(id)) ? 'offline' : '',
+    ]
+      .filter((part) => part !== '')
+      .join(' · ');
+    if (meta !== '') {
+      const line = metaPattern.cloneNode() as HTMLElement;
+      line.textContent = meta;
+      title.append(line);
+    }
     (variant.tapTarget === 'title' ? title : entry).addEventListener('click', () => titleData(id));
     return entry;
   }
@@ -179,8 +195,8 @@ function libraryList<L extends ListName, D extends DetailName>(
       markDrawn(ctx.root);
       return;
     }
-    listSuccess(results[0] ?? []);
     cached = new Set((results[1] ?? []).map((row) => Number(row.id)));
+    listSuccess(results[0] ?? []);
     markDrawn(ctx.root);
   }
 

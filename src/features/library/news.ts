@@ -6,6 +6,7 @@ export const news: LibraryVariant<'listNews', 'listNewsDetail'> = {
   list: { name: 'listNews', title: 'News' },
   detail: { name: 'listNewsDetail', title: 'News Detail', bodyClass: 'library-body' },
   kind: 'news',
+  dateColumn: 'created',
   notice: 'No News To Be Displayed',
   updateList: {
     label: 'News',

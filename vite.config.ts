@@ -82,7 +82,12 @@ export default defineConfig(({ mode }) => {
           orientation: 'portrait',
           theme_color: '#0B5378',
           background_color: '#ffffff',
-          icons: [{ src: 'img/app-icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+          // Made from art/app-icon.svg by `npm run app-assets`.
+          icons: [
+            { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
         },
         workbox: {
           // The app's own files only: no runtime caching, so no call to a server is ever answered

@@ -1,4 +1,5 @@
 import type { DatabaseHandle } from '../platform/database.ts';
+import type { SessionFlags } from '../platform/sessionFlags.ts';
 import { h } from '../shell/dom.ts';
 import type { Navigate } from '../shell/routes.ts';
 
@@ -13,15 +14,25 @@ export const kindHeadings: Record<ItemKind, string> = {
   videos: 'Videos',
 };
 
+/** The session flag that names the video the demo list opens at. */
+export const videoAtFlag = 'videoId';
+
 /**
  * Opens an item from outside its list (a search, the favourites): its detail screen, which fetches a
- * detail not stored yet; a video opens the demo list.
+ * detail not stored yet; a video opens the demo list at that video.
  */
-export function openLibraryItem(go: Navigate, kind: ItemKind, id: string): void {
+export function openLibraryItem(
+  { go, platform }: { go: Navigate; platform: { flags: SessionFlags } },
+  kind: ItemKind,
+  id: string,
+): void {
   if (kind === 'news') go('listNewsDetail', { id, fetch: true });
   else if (kind === 'products') go('listProdDetail', { id, fetch: true });
   else if (kind === 'events') go('listCalDetail', { id, fetch: true });
-  else go('listVideo');
+  else {
+    platform.flags.set(videoAtFlag, id);
+    go('listVideo');
+  }
 }
 
 /** How many opened items are kept as recent. */

@@ -37,7 +37,7 @@ function openFavourites(ctx: ScreenContext<'favourites'>): void {
 
   function itemRow(item: KeptItem, available: boolean, starred: boolean): HTMLLIElement {
     const open = h('button', { type: 'button', class: 'library-title' }, item.title);
-    if (available) open.addEventListener('click', () => openLibraryItem(ctx.go, item.kind, item.id));
+    if (available) open.addEventListener('click', () => openLibraryItem(ctx, item.kind, item.id));
     else {
       open.disabled = true;
       open.append(h('span', { class: 'kept-note' }, 'No longer available'));

@@ -50,7 +50,7 @@ function openSearch(ctx: ScreenContext<'search'>): void {
             { type: 'button', class: 'library-title' },
             ...highlighted(hit.title, words),
           );
-          row.addEventListener('click', () => openLibraryItem(ctx.go, hit.kind, hit.id));
+          row.addEventListener('click', () => openLibraryItem(ctx, hit.kind, hit.id));
           return h('li', { class: 'library-item' }, row);
         });
         return [

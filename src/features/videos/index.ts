@@ -6,7 +6,7 @@ import { byId, h, markDrawn, show } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
 import { textOf } from '../../storage/values.ts';
-import { starButton } from '../../widgets/libraryItems.ts';
+import { starButton, videoAtFlag } from '../../widgets/libraryItems.ts';
 import type { Feature } from '../feature.ts';
 import { statementsOf } from '../feature.ts';
 import layout from './listVideo.html?raw';
@@ -98,6 +98,12 @@ function openListVideo(ctx: ScreenContext<'listVideo'>): void {
       return;
     }
     byId(ctx.root, 'videos').append(...rows.map(videoItem));
+    // Opened for one video (from a search or the favourites): the list starts at it, once.
+    const at = ctx.platform.flags.get(videoAtFlag);
+    if (at) {
+      ctx.platform.flags.set(videoAtFlag, '');
+      document.getElementById(`videoTitle${at}`)?.closest('li')?.scrollIntoView({ block: 'start' });
+    }
   }
 
   async function selectVideo(): Promise<void> {

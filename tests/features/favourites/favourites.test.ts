@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { jsonReply } from '../../../src/platform/http.memory.ts';
 import { type App, appTables, type Server, settle, startApp } from '../../harness.ts';
 
@@ -69,8 +69,24 @@ describe('favourites', () => {
     star(app).click();
     await settle();
     expect(await favouritesScreen(app)).toEqual(['Videos', 'Face mask']);
-    app.tap('#favourites .library-title');
-    expect(app.router.current).toBe('listVideo');
+    const scrolledTo: string[] = [];
+    const scroll = vi.spyOn(window.HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      scrolledTo.push(this.querySelector('.video-title')?.textContent ?? '');
+    });
+    try {
+      app.tap('#favourites .library-title');
+      await settle();
+      expect(app.router.current).toBe('listVideo');
+      expect(scrolledTo).toEqual(['Face mask']);
+      // Once: the list opened from the menu starts at the top.
+      app.go('listVideo');
+      await settle();
+      expect(scrolledTo).toEqual(['Face mask']);
+    } finally {
+      scroll.mockRestore();
+    }
   });
 
   it('lists the ten items opened last, newest first, each once', async () => {

@@ -34,7 +34,7 @@ async function search(page: Page, typed: string): Promise<string[]> {
   const field = page.getByLabel('Search the library');
   await field.fill(typed);
   await page.locator('#searchField').waitFor();
-  const rows = page.locator('#results .library-title, #searchState:not(:empty)');
+  const rows = page.locator('#results .library-title');
   await rows.first().waitFor();
   return rows.allInnerTexts();
 }

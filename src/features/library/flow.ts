@@ -157,7 +157,7 @@ function libraryList<L extends ListName, D extends DetailName>(
     const entry = itemPattern.cloneNode(true) as HTMLLIElement;
     const title = entry.firstElementChild as HTMLButtonElement;
     richText.showText(title, textOf(row.title));
-    // Under the title: the item's date where the server sent one, and whether it reads offline.
+    // Below the title, beside it in the item: its date where the server sent one, and whether it reads offline.
     const meta = [
       variant.dateColumn ? textOf(row[variant.dateColumn]) : '',
       cached.has(Number(id)) ? 'offline' : '',
@@ -167,7 +167,7 @@ function libraryList<L extends ListName, D extends DetailName>(
     if (meta !== '') {
       const line = metaPattern.cloneNode() as HTMLElement;
       line.textContent = meta;
-      title.append(line);
+      entry.append(line);
     }
     (variant.tapTarget === 'title' ? title : entry).addEventListener('click', () => titleData(id));
     return entry;

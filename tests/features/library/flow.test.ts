@@ -310,8 +310,8 @@ describe('opening a list', () => {
         variant.detailRow(1, 'One', 'Body'),
       ]);
       const metaOf = (title: string) =>
-        [...app.root.querySelectorAll('#list .library-title')]
-          .find((button) => button.firstChild?.textContent === title)
+        [...app.root.querySelectorAll('#list li')]
+          .find((li) => li.querySelector('.library-title')?.textContent === title)
           ?.querySelector('.library-meta')?.textContent ?? null;
       expect([metaOf('One'), metaOf('Two')]).toEqual([read, unread]);
     },

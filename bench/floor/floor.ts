@@ -8,7 +8,12 @@ export interface FloorWrite {
   sql: string;
   width: number;
   values: SqlValue[];
+  /** The search index's documents of these rows, flat: row id, title, body. */
+  documents: SqlValue[];
 }
+
+/** Each list's place among the index's kinds, as the app numbers its documents. */
+const kindOf: Record<string, number> = { newsList: 0, productList: 1, calenderList: 2, videoList: 3 };
 
 const worker = new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
 const answered = new Map<number, () => void>();
@@ -24,7 +29,8 @@ function write(message: FloorWrite): Promise<void> {
 
 /**
  * The least an Update can do: the four list calls at once, each reply read and parsed, its rows sent to
- * the worker in one flat message and written by one prepared insert-or-replace in one transaction.
+ * the worker in one flat message and written by one prepared insert-or-replace in one transaction,
+ * with the search index's documents of those rows by another.
  * Resolves to the milliseconds until the fourth list is committed and its answer is back.
  */
 async function runFloor(): Promise<number> {
@@ -35,11 +41,17 @@ async function runFloor(): Promise<number> {
       const reply = JSON.parse(await response.text()) as Record<string, Array<Record<string, string>>>;
       const fields = list.columns.map(([field]) => field);
       const values: SqlValue[] = [];
+      const documents: SqlValue[] = [];
+      const kind = kindOf[list.table] ?? 0;
       for (const item of reply[list.member] ?? []) {
-        values.push(Number(item[list.key[0]]));
+        const key = Number(item[list.key[0]]);
+        values.push(key);
         for (const field of fields) values.push(item[field] ?? null);
+        // The title as it stands, and a video's description as its body.
+        documents.push(key * 8 + kind, item.title ?? '', '');
+        if (list.table === 'videoList') documents.push(key * 8 + 4 + kind, '', item.desc ?? '');
       }
-      await write({ id: index + 1, sql: insertStatement(list), width: fields.length + 1, values });
+      await write({ id: index + 1, sql: insertStatement(list), width: fields.length + 1, values, documents });
     }),
   );
   return performance.now() - started;

@@ -119,7 +119,12 @@ export default defineConfig(({ mode }) => {
           orientation: 'portrait',
           theme_color: '#0B5378',
           background_color: '#ffffff',
-          icons: [{ src: 'img/app-icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+          // Made from art/app-icon.svg by `npm run app-assets`.
+          icons: [
+            { src: 'img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
         },
         // The icon is one of the pictures the precache takes anyway: listed once.
         includeManifestIcons: false,

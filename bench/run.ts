@@ -1,5 +1,6 @@
 import { benchBrowserUpdate } from './browserUpdate.ts';
 import { benchNewsList } from './newsList.ts';
+import { benchSearch } from './search.ts';
 import { benchStart } from './start.ts';
 import { benchUpdate } from './update.ts';
 
@@ -8,3 +9,4 @@ await benchStart();
 await benchUpdate();
 await benchBrowserUpdate();
 await benchNewsList();
+await benchSearch();

@@ -1,6 +1,8 @@
 import { contentTables, contentLists as lists } from '../e2e/contentLists.ts';
 import { createUpdate, insertStatement, jsonInsertStatement } from '../src/features/home/update.ts';
+import { searchCompanions, searchMigration, searchTable } from '../src/features/search/searchIndex.ts';
 import { createContentClient } from '../src/net/client.ts';
+import type { Row, Statement } from '../src/platform/database.ts';
 import { createScriptedHttp } from '../src/platform/http.memory.ts';
 import type { UpdateList } from '../src/shell/app.ts';
 import { createMemoryConnection } from '../src/storage/connection.memory.ts';
@@ -24,12 +26,23 @@ function serverLists(count: number, edition: string) {
 
 async function freshDatabase() {
   const connection = await createMemoryConnection();
-  connection.runNow(contentTables);
+  connection.runNow([...contentTables, ...searchMigration.statements]);
   return connection;
 }
 
+type Companions = (table: string, rows: readonly Row[], json: boolean) => Statement[];
+const withoutIndex: Companions = () => [];
+const withIndex: Companions = (table, rows, json) =>
+  searchCompanions.flatMap((companion) =>
+    companion.table === table ? companion.statements(rows, json) : [],
+  );
+
 /** One Update through the real client, JSON parsing, write rule and transactions. */
-async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bodies: Map<string, string>) {
+async function update(
+  connection: Awaited<ReturnType<typeof freshDatabase>>,
+  bodies: Map<string, string>,
+  companions: Companions = withoutIndex,
+) {
   const http = createScriptedHttp((url) => ({ status: 200, body: bodies.get(url.pathname.slice(1)) ?? '' }));
   const sync = createUpdate({
     db: { transaction: connection.run },
@@ -38,7 +51,9 @@ async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bod
     log: () => {},
     later: () => {},
     overlay: { show() {}, hide() {} },
+    libraryUpdated: async () => {},
     keepStorage: () => {},
+    companions,
   });
   await sync.logRowCounts();
   const started = performance.now();
@@ -50,18 +65,34 @@ async function update(connection: Awaited<ReturnType<typeof freshDatabase>>, bod
  * The floor: each reply parsed and its rows written by one prepared insert-or-replace in a loop per
  * list. Keys are bound as integers, as the Update binds them.
  */
-function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>) {
+function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>, indexed = false) {
   const started = performance.now();
-  for (const { list, rows } of parsedRows(bodies)) {
+  for (const [kind, { list, rows }] of parsedRows(bodies).entries()) {
     const statement = engine.prepare(insertStatement(list));
+    // The index's own writes: a title document per item, and a video's description as its body.
+    const document = engine.prepare(
+      `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (?, ?, ?)`,
+    );
+    const write = (params: Array<string | number>) => {
+      document.bind(params);
+      document.step();
+      document.reset(true);
+    };
     engine.exec('BEGIN');
     for (const row of rows) {
+      const key = row[0] as number;
       statement.bind(row);
       statement.step();
       statement.reset(true);
+      if (indexed) {
+        const field = (name: string) => String(row[1 + list.columns.findIndex(([f]) => f === name)] ?? '');
+        write([key * 8 + kind, field('title'), '']);
+        if (list.table === 'videoList') write([key * 8 + 4 + kind, '', field('desc')]);
+      }
     }
     engine.exec('COMMIT');
     statement.finalize();
+    document.finalize();
   }
   return performance.now() - started;
 }
@@ -118,6 +149,21 @@ export async function benchUpdate(): Promise<void> {
   report('The Update against the json_each floor', [
     ['bare json_each insert (baseline)', jsonFloor],
     ['first Update (empty tables)', firstUpdate],
+  ]);
+
+  const [indexFloor = 0, firstIndexed = 0, secondIndexed = 0] = await measureInterleaved([
+    async () => bareInsertLoop((await freshDatabase()).engine, first, true),
+    async () => update(await freshDatabase(), first, withIndex),
+    async () => {
+      const connection = await freshDatabase();
+      await update(connection, first, withIndex);
+      return update(connection, second, withIndex);
+    },
+  ]);
+  report(`Update with the search index, ${count} items per list`, [
+    ['bare loop writing the rows and their index (baseline)', indexFloor],
+    ['first Update with its index (empty tables)', firstIndexed],
+    ['second Update with its index (every row there)', secondIndexed],
   ]);
 
   const growth: Array<[string, number]> = [];

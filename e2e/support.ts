@@ -261,3 +261,86 @@ export async function assertFitsWidth(page: Page, what: string): Promise<void> {
   }));
   assert.ok(scrollWidth <= innerWidth, `${what} is ${scrollWidth} px wide on a ${innerWidth} px screen`);
 }
+
+/** The smallest target a fingertip hits reliably, in CSS px. */
+export const smallestTarget = 44;
+
+/**
+ * Every control shown that is smaller than a fingertip: buttons, links, fields, and the rows of radio
+ * buttons and check boxes (whose label is the target, so the box itself is not measured).
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((least) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], select, input:not([type="radio"], [type="checkbox"]), label:has(> input[type="radio"], > input[type="checkbox"]), [role="button"]',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      if (control.closest('[hidden], [inert]')) continue;
+      // Inside an open modal dialog only its own controls can be tapped.
+      const modal = document.querySelector('dialog[open]');
+      if (modal && !modal.contains(control)) continue;
+      if (box.width < least || box.height < least) {
+        const name = (control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 40);
+        small.push(
+          `${control.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+      }
+    }
+    return small;
+  }, smallestTarget);
+}
+
+export async function assertComfortable(page: Page, what: string): Promise<void> {
+  assert.deepEqual(await smallTargets(page), [], `controls under ${smallestTarget} px on ${what}`);
+}
+
+/** No text cut: no text wider than its own box (or taller, where the box hides it), nothing wider than the screen. */
+export async function assertNothingCut(page: Page, what: string): Promise<void> {
+  const cut = await page.evaluate(() => {
+    const found: string[] = [];
+    if (document.documentElement.scrollWidth > window.innerWidth) {
+      found.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    }
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      if (element.closest('[hidden]') || element.classList.contains('visually-hidden')) continue;
+      const style = getComputedStyle(element);
+      const hasText = [...element.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim());
+      if (!hasText || style.display === 'inline' || style.display === 'contents') continue;
+      // Text reaching past its own box is cut where the box hides it, and overlaps where it does not.
+      const clipsHeight = style.overflowY !== 'visible';
+      if (
+        element.scrollWidth > element.clientWidth + 1 ||
+        (clipsHeight && element.scrollHeight > element.clientHeight + 1)
+      ) {
+        found.push(`${element.tagName.toLowerCase()} "${(element.textContent ?? '').slice(0, 30)}"`);
+      }
+    }
+    return found;
+  });
+  assert.deepEqual(cut, [], `text cut or sideways scrolling on ${what}`);
+}
+
+/** Every word of the elements' text lies on one line: none is broken inside. */
+export async function assertNoWordBroken(page: Page, selector: string): Promise<void> {
+  const broken = await page.locator(selector).evaluateAll((elements) => {
+    const found: string[] = [];
+    for (const element of elements) {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const word of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, word.index);
+          range.setEnd(node, word.index + word[0].length);
+          const lines = new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top)));
+          if (lines.size > 1) found.push(word[0]);
+        }
+      }
+    }
+    return found;
+  });
+  assert.deepEqual(broken, [], `words broken inside in ${selector}`);
+}

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { assertFitsWidth } from './support.ts';
+import { assertComfortable, assertFitsWidth, assertNoWordBroken } from './support.ts';
 
 export interface ToolsHelpers {
   /** A line for the runner's report, one per step walked. */
@@ -53,10 +53,14 @@ export async function axeCheck(page: Page, what = page.url(), axePath = defaultA
   assert.equal(violations.length, 0, `accessibility violations on ${what}:\n${report}`);
 }
 
-/** Every screen state a road visits: axe finds nothing, and nothing reaches past the phone's width. */
+/**
+ * Every screen state a road visits: axe finds nothing, nothing reaches past the phone's width, and every
+ * control is large enough for a fingertip.
+ */
 export async function checkState(page: Page, what: string, axePath?: string): Promise<void> {
   await axeCheck(page, what, axePath);
   await assertFitsWidth(page, what);
+  await assertComfortable(page, what);
 }
 
 /**
@@ -84,6 +88,7 @@ export async function dismissAlert(page: Page, title: string, text: string): Pro
   await dialog.waitFor();
   assert.equal(await dialog.locator('p').innerText(), text);
   await assertFitsWidth(page, `the alert "${text}"`);
+  await assertComfortable(page, `the alert "${text}"`);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -183,6 +188,7 @@ export async function copdRoad(page: Page, helpers: ToolsHelpers = {}): Promise<
   assert.equal(await text(page, '#groupLine'), 'The patient belongs to Group D');
   assert.equal(await page.locator('#management table').count(), 2);
   await assertWrappedLinesIndented(page, '#management table:first-of-type td:nth-child(2)');
+  await assertNoWordBroken(page, '#management th, #management td');
   await checkState(page, 'copd management panel', helpers.axePath);
   log('copd: grade 3, 2 or more exacerbations: group D');
 

@@ -109,7 +109,7 @@ describe('device demo videos in Chromium', () => {
       const item = items.nth(index);
       await item.scrollIntoViewIfNeeded();
       assert.equal(await item.locator('.video-title').innerText(), await textOf(page, video.title));
-      assert.equal(await item.locator('.video-actions').innerText(), 'Preview\nDownload');
+      assert.equal(await item.locator('.video-actions').innerText(), 'Preview\nDownload\n☆');
       assert.equal(await item.locator('.video-description').innerText(), await textOf(page, video.desc));
       const thumbnail = item.locator('.video-thumbnail');
       assert.equal(await thumbnail.getAttribute('src'), video.img);

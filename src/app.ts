@@ -36,6 +36,7 @@ export function createApp({ root, platform, connection, config, features }: AppO
       client: clientFor(),
       updateLists: app.updateLists,
       menu: app.menu,
+      companions: app.companions,
       prepareDatabase: () => migrate(connection, migrations),
     }),
   });

@@ -4,6 +4,7 @@ import { configFromEnvironment } from './config.ts';
 import { features } from './features/index.ts';
 import type { Platform } from './platform/index.ts';
 import { isNativeRun, loadPlatform } from './platform/index.ts';
+import { applyAppearance, readAppearance } from './shell/appearance.ts';
 import { startOnNewestVersion } from './shell/newVersion.ts';
 import { openStorage } from './storage/index.ts';
 
@@ -33,6 +34,8 @@ async function start(root: HTMLElement): Promise<void> {
   storage.catch(() => undefined);
   if (await startOnNewestVersion(navigator.serviceWorker, () => location.reload())) return;
   const [platform, connection] = await Promise.all([platformLoaded, storage]);
+  // The doctor's text size and theme are in place before the first screen draws: no flash of the other.
+  applyAppearance(document.documentElement, await readAppearance(platform.settings));
   dialogs = platform.dialogs;
   if (waitedLong) void dialogs.alert(openElsewhere);
   const router = createApp({

@@ -2,6 +2,7 @@ import { createApp } from '../src/app.ts';
 import type { AppConfig } from '../src/config.ts';
 import type { Feature } from '../src/features/feature.ts';
 import { assemble, features as everyFeature } from '../src/features/index.ts';
+import type { Row } from '../src/platform/database.ts';
 import { createMemoryFiles } from '../src/platform/files.memory.ts';
 import type { ScriptedAnswer } from '../src/platform/http.memory.ts';
 import { createMemoryDeviceStores, createMemoryPlatform, type MemoryDevice } from '../src/platform/memory.ts';
@@ -58,6 +59,10 @@ export const appTables = mergeMigrations(assemble(everyFeature).migrations).flat
 
 /** The lists an Update brings, in the order of its calls. */
 export const appUpdateLists = assemble(everyFeature).updateLists;
+
+/** What the features write with a table's rows, as the app gives it to the Update. */
+export const appCompanions = (table: string, rows: readonly Row[], json = true) =>
+  assemble(everyFeature).companions.flatMap((c) => (c.table === table ? c.statements(rows, json) : []));
 
 export type Server = (url: URL) => ScriptedAnswer | Promise<ScriptedAnswer>;
 

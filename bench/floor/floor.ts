@@ -3,11 +3,29 @@ import { insertStatement, jsonInsertStatement } from '../../src/features/home/up
 import type { SqlValue } from '../../src/platform/database.ts';
 
 /**
- * One list's rows for the floor's worker: flat with how many values make a row, for an insert per row;
- * or as one JSON text, for one insert over `json_each`.
+ * One list's rows for the floor's worker: flat with how many values make a row, for an insert per row,
+ * or as one JSON text, for one insert over `json_each`; with the search index's documents of these rows,
+ * flat: row id, title, body.
  */
-export type FloorWrite =
-  { id: number; sql: string; width: number; values: SqlValue[] } | { id: number; sql: string; json: string };
+export type FloorWrite = (
+  | { id: number; sql: string; width: number; values: SqlValue[] }
+  | { id: number; sql: string; json: string }
+) & { documents: SqlValue[] };
+
+/** Each list's place among the index's kinds, as the app numbers its documents. */
+const kindOf: Record<string, number> = { newsList: 0, productList: 1, calenderList: 2, videoList: 3 };
+
+/** The index's documents of a list's items: the title as it stands, and a video's description as its body. */
+function documentsOf(table: string, keyField: string, items: ReadonlyArray<Record<string, string>>) {
+  const documents: SqlValue[] = [];
+  const kind = kindOf[table] ?? 0;
+  for (const item of items) {
+    const key = Number(item[keyField]);
+    documents.push(key * 8 + kind, item.title ?? '', '');
+    if (table === 'videoList') documents.push(key * 8 + 4 + kind, '', item.desc ?? '');
+  }
+  return documents;
+}
 
 const worker = new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
 const answered = new Map<number, () => void>();
@@ -23,7 +41,8 @@ function write(message: FloorWrite): Promise<void> {
 
 /**
  * The least an Update can do: the four list calls at once, each reply read and parsed, its rows sent to
- * the worker in one flat message and written by one prepared insert-or-replace in one transaction.
+ * the worker in one flat message and written by one prepared insert-or-replace in one transaction,
+ * with the search index's documents of those rows by another.
  * Resolves to the milliseconds until the fourth list is committed and its answer is back.
  */
 async function runFloor(): Promise<number> {
@@ -33,12 +52,19 @@ async function runFloor(): Promise<number> {
       const response = await fetch(`/${list.path}?json=true`);
       const reply = JSON.parse(await response.text()) as Record<string, Array<Record<string, string>>>;
       const fields = list.columns.map(([field]) => field);
+      const items = reply[list.member] ?? [];
       const values: SqlValue[] = [];
-      for (const item of reply[list.member] ?? []) {
+      for (const item of items) {
         values.push(Number(item[list.key[0]]));
         for (const field of fields) values.push(item[field] ?? null);
       }
-      await write({ id: index + 1, sql: insertStatement(list), width: fields.length + 1, values });
+      await write({
+        id: index + 1,
+        sql: insertStatement(list),
+        width: fields.length + 1,
+        values,
+        documents: documentsOf(list.table, list.key[0], items),
+      });
     }),
   );
   return performance.now() - started;
@@ -51,11 +77,17 @@ async function runJsonFloor(): Promise<number> {
     contentLists.map(async (list, index) => {
       const response = await fetch(`/${list.path}?json=true`);
       const reply = JSON.parse(await response.text()) as Record<string, Array<Record<string, string>>>;
-      const rows = (reply[list.member] ?? []).map((item) => [
+      const items = reply[list.member] ?? [];
+      const rows = items.map((item) => [
         Number(item[list.key[0]]),
         ...list.columns.map(([field]) => item[field] ?? null),
       ]);
-      await write({ id: index + 1, sql: jsonInsertStatement(list), json: JSON.stringify(rows) });
+      await write({
+        id: index + 1,
+        sql: jsonInsertStatement(list),
+        json: JSON.stringify(rows),
+        documents: documentsOf(list.table, list.key[0], items),
+      });
     }),
   );
   return performance.now() - started;

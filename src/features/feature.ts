@@ -1,5 +1,5 @@
 import type { Migration } from '../platform/database.ts';
-import type { MenuEntry, UpdateList } from '../shell/app.ts';
+import type { MenuEntry, RowsCompanion, UpdateList } from '../shell/app.ts';
 import type { Screens } from '../shell/router.ts';
 import type { ScreenName } from '../shell/routes.ts';
 
@@ -12,6 +12,8 @@ export interface Feature<N extends ScreenName = ScreenName> {
   readonly migrations?: readonly Migration[];
   readonly updateLists?: readonly UpdateList[];
   readonly menu?: readonly MenuEntry[];
+  /** What goes with each write of a library table's rows, in its transaction. */
+  readonly companions?: readonly RowsCompanion[];
 }
 
 /** The statements of a first schema, as a migration's statements. */

@@ -1,7 +1,8 @@
 import type { Migration } from '../platform/database.ts';
-import type { MenuEntry, UpdateList } from '../shell/app.ts';
+import type { MenuEntry, RowsCompanion, UpdateList } from '../shell/app.ts';
 import type { Screens } from '../shell/router.ts';
 import type { ScreenName } from '../shell/routes.ts';
+import { favourites } from './favourites/index.ts';
 import type { Feature } from './feature.ts';
 import { guides } from './guides/index.ts';
 import { home } from './home/index.ts';
@@ -9,6 +10,8 @@ import { library } from './library/index.ts';
 import { material } from './material/index.ts';
 import { polls } from './polls/index.ts';
 import { requests } from './requests/index.ts';
+import { search } from './search/index.ts';
+import { settings } from './settings/index.ts';
 import { signIn } from './sign-in/index.ts';
 import { start } from './start/index.ts';
 import { tools } from './tools/index.ts';
@@ -26,6 +29,9 @@ export const features = [
   polls,
   requests,
   material,
+  settings,
+  search,
+  favourites,
 ] as const;
 
 type UnionToIntersection<U> = (U extends unknown ? (u: U) => void : never) extends (i: infer I) => void
@@ -40,6 +46,7 @@ export interface AssembledApp {
   migrations: Migration[];
   updateLists: UpdateList[];
   menu: MenuEntry[];
+  companions: RowsCompanion[];
 }
 
 /** Everything the features bring, gathered for the router, the Update and the start's migrations. */
@@ -56,5 +63,6 @@ export function assemble(list: readonly Feature<never>[]): AssembledApp {
     migrations: list.flatMap((feature) => feature.migrations ?? []),
     updateLists: list.flatMap((feature) => feature.updateLists ?? []),
     menu: list.flatMap((feature) => feature.menu ?? []),
+    companions: list.flatMap((feature) => feature.companions ?? []),
   };
 }

@@ -35,6 +35,11 @@ export const databaseName = 'Pulmaro';
 export interface Migration {
   readonly version: number;
   readonly statements: readonly Statement[];
+  /**
+   * Taken instead, in a transaction of its own, where the engine refuses `statements` (an SQLite built
+   * without a module they use): the same step by other means.
+   */
+  readonly otherwise?: readonly Statement[];
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { ContentClient } from '../net/client.ts';
-import type { DatabaseHandle, SchemaOutcome } from '../platform/database.ts';
+import type { DatabaseHandle, Row, SchemaOutcome, SqlValue, Statement } from '../platform/database.ts';
 import type { DeviceInfo } from '../platform/device.ts';
 import type { PersistentFiles } from '../platform/files.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -23,16 +23,33 @@ export interface UpdateList {
 }
 
 /**
- * A row of the home menu: `order` places it among the rows of every feature, in the menu itself or,
- * with `section: 'more'`, in "More tools" below it.
+ * What else a write of a library table's rows carries, in the same transaction, so that what is built
+ * from the rows (the search index) is never out of step with them. The rows come by column name.
+ */
+export interface RowsCompanion {
+  readonly table: string;
+  /** `json`: the engine answers SQLite's JSON functions; without them, no statement may use one. */
+  statements(rows: readonly Row[], json: boolean): Statement[];
+}
+
+/** The row a write's parameters make, by column name, for its companions. */
+export const rowOf = (columns: readonly string[], params: readonly SqlValue[] = []): Row =>
+  Object.fromEntries(columns.map((column, i) => [column, params[i] ?? null]));
+
+/**
+ * A row of the home menu: `order` places it among the rows of every feature. A row with a `section` is
+ * listed under that heading, after the main menu; rows without one make the main menu.
  */
 export interface MenuEntry {
-  readonly section?: 'more';
   readonly order: number;
   readonly label: string;
   readonly opens: PlainScreenName;
   readonly picture: string;
+  readonly section?: string;
 }
+
+/** The section of the home menu that the tools added beside the main menu are listed in. */
+export const moreToolsSection = 'More tools';
 
 /**
  * Work that belongs to the app rather than to the screen that starts it (an Update's calls and writes,
@@ -54,6 +71,8 @@ export interface AppWork {
   readonly updateLists: readonly UpdateList[];
   /** The home menu, in its order. */
   readonly menu: readonly MenuEntry[];
+  /** The statements every feature adds to a write of these rows of `table`. */
+  companionStatements(table: string, rows: readonly Row[], json?: boolean): Statement[];
   /** Brings the local schema up to date; the run's first call does it, every call answers its outcome. */
   prepareDatabase(): Promise<SchemaOutcome>;
   /** Runs `action` after `ms` milliseconds, whichever screen is shown by then. */
@@ -63,7 +82,14 @@ export interface AppWork {
    * library that the browser may evict is no offline library), and logs the answer.
    */
   keepStorage(): void;
+  /** Notes the time of an Update that committed every list, for home and About to show. */
+  libraryUpdated(): Promise<void>;
+  /** When the library was last brought up to date whole; `null` before the first such Update. */
+  lastLibraryUpdate(): Promise<Date | null>;
 }
+
+/** The persistent setting that holds the time of the last whole Update, as an ISO 8601 text. */
+export const lastUpdateKey = 'lastUpdate';
 
 export interface AppWorkOptions {
   platform: Platform;
@@ -71,6 +97,7 @@ export interface AppWorkOptions {
   client: ContentClient;
   updateLists: readonly UpdateList[];
   menu: readonly MenuEntry[];
+  companions: readonly RowsCompanion[];
   prepareDatabase(): Promise<SchemaOutcome>;
 }
 
@@ -80,6 +107,7 @@ export function createAppWork({
   client,
   updateLists,
   menu,
+  companions,
   prepareDatabase,
 }: AppWorkOptions): AppWork {
   let storageAsked = false;
@@ -94,6 +122,11 @@ export function createAppWork({
     device: platform.device,
     updateLists,
     menu: [...menu].sort((a, b) => a.order - b.order),
+    companionStatements(table, rows, json = false) {
+      return companions
+        .filter((companion) => companion.table === table)
+        .flatMap((companion) => companion.statements(rows, json));
+    },
     prepareDatabase() {
       prepared ??= prepareDatabase();
       return prepared;
@@ -108,5 +141,20 @@ export function createAppWork({
         .persist()
         .then((kept) => platform.log.log(kept ? 'persistent storage granted' : 'persistent storage refused'));
     },
+    libraryUpdated() {
+      return platform.settings
+        .set(lastUpdateKey, platform.clock.now().toISOString())
+        .catch(() => platform.log.log('storage problem'));
+    },
+    async lastLibraryUpdate() {
+      const stored = await platform.settings.get(lastUpdateKey).catch(() => null);
+      const time = stored === null ? Number.NaN : Date.parse(stored);
+      return Number.isNaN(time) ? null : new Date(time);
+    },
   };
+}
+
+/** A moment as the doctor reads it on the library's state lines: "24 Dec 2026, 07:12". */
+export function shownTime(time: Date): string {
+  return time.toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
 }

@@ -2,15 +2,20 @@ import type { DatabaseConnection, Migration, SchemaOutcome, Statement } from '..
 
 /** The migrations of every feature as one ordered list: the statements of one version run together. */
 export function mergeMigrations(migrations: readonly Migration[]): Migration[] {
-  const byVersion = new Map<number, Statement[]>();
-  for (const { version, statements } of migrations) {
+  const byVersion = new Map<number, { statements: Statement[]; otherwise?: Statement[] }>();
+  for (const { version, statements, otherwise } of migrations) {
     if (!Number.isInteger(version) || version < 1)
       throw new Error(`migration version ${version} is not 1 or more`);
-    byVersion.set(version, [...(byVersion.get(version) ?? []), ...statements]);
+    const step = byVersion.get(version) ?? { statements: [] };
+    // A step with another way takes it for the whole version: the other features' statements run in both.
+    if (otherwise && step.otherwise) throw new Error(`two features give version ${version} another way`);
+    step.otherwise = otherwise ? [...step.statements, ...otherwise] : step.otherwise?.concat(statements);
+    step.statements = [...step.statements, ...statements];
+    byVersion.set(version, step);
   }
-  const merged = [...byVersion.entries()]
+  const merged: Migration[] = [...byVersion.entries()]
     .sort(([a], [b]) => a - b)
-    .map(([version, statements]) => ({ version, statements }));
+    .map(([version, step]) => ({ version, ...step }));
   merged.forEach(({ version }, index) => {
     // A gap would leave a phone on a version no release ever had.
     if (version !== index + 1) throw new Error(`migration versions skip from ${index} to ${version}`);
@@ -42,15 +47,19 @@ export async function migrate(
   }
   for (const migration of migrations) {
     if (migration.version <= version) continue;
+    // A version is our own integer constant, not a value from outside: PRAGMA takes no bound value.
+    const setVersion = { sql: `PRAGMA user_version = ${Math.trunc(migration.version)}` };
     try {
-      await connection.run([
-        ...migration.statements,
-        // A version is our own integer constant, not a value from outside: PRAGMA takes no bound value.
-        { sql: `PRAGMA user_version = ${Math.trunc(migration.version)}` },
-      ]);
+      await connection.run([...migration.statements, setVersion]);
       version = migration.version;
     } catch {
-      return version >= 1 ? 'upgradeFailed' : 'failed';
+      try {
+        if (!migration.otherwise) throw new Error('no other way');
+        await connection.run([...migration.otherwise, setVersion]);
+        version = migration.version;
+      } catch {
+        return version >= 1 ? 'upgradeFailed' : 'failed';
+      }
     }
   }
   return 'ready';

@@ -82,7 +82,6 @@ function detailField({ field, placeholder, hints }: (typeof profileFields)[numbe
     id: field,
     name: field,
     placeholder,
-    'aria-label': placeholder.replace(/\*$/, ''),
     'aria-required': 'true',
     ...hints,
   });
@@ -122,7 +121,15 @@ export function mountRequestForm(
     h(
       'fieldset',
       { class: 'choice-group', 'aria-label': 'Your details' },
-      ...fields.map(({ input }) => input),
+      // A visible label stays when the placeholder goes as the doctor types.
+      ...fields.map(({ input }) =>
+        h(
+          'label',
+          { class: 'field', for: input.id },
+          h('span', {}, input.placeholder.replace(/\*$/, '')),
+          input,
+        ),
+      ),
     ),
     go,
   );

@@ -119,6 +119,7 @@ async function routerOn(platform: Platform) {
       client,
       updateLists: [],
       menu: [],
+      companions: [],
       prepareDatabase: () => Promise.resolve('ready'),
     }),
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { assemble, features } from '../../src/features/index.ts';
 import type { DatabaseConnection } from '../../src/platform/database.ts';
 import { mergeMigrations, migrate } from '../../src/storage/migrations.ts';
+import { describeSearchContract } from '../features/search/searchContract.ts';
 import { appTables } from '../harness.ts';
 
 /**
@@ -155,4 +156,6 @@ export function describeConnectionContract(name: string, open: () => Promise<Dat
       await expect(connection.run([summary])).resolves.toEqual([[{ n: count, matching: count }]]);
     });
   });
+
+  describeSearchContract(name, 'fts5', open);
 }

@@ -9,6 +9,7 @@ import { describeConnectionContract } from './connection.contract.ts';
 type Connection = Awaited<ReturnType<typeof createMemoryConnection>>;
 
 const appMigrations = mergeMigrations(assemble(features).migrations);
+const latest = appMigrations.length;
 
 const tableShape = (connection: Connection) =>
   connection
@@ -34,21 +35,21 @@ const everyRow = (connection: Connection) =>
 
 /** A later release's step, for the upgrade rules: one new table, optionally failing half-way. */
 const nextStep = (fails: boolean): Migration => ({
-  version: appMigrations.length + 1,
+  version: latest + 1,
   statements: [
-    { sql: 'CREATE TABLE favourites (kind text, id INTEGER)' },
+    { sql: 'CREATE TABLE notes (kind text, id INTEGER)' },
     {
-      sql: fails ? 'INSERT INTO no_such_table VALUES (1)' : 'INSERT INTO favourites VALUES (?, ?)',
+      sql: fails ? 'INSERT INTO no_such_table VALUES (1)' : 'INSERT INTO notes VALUES (?, ?)',
       params: fails ? [] : ['news', 10],
     },
   ],
 });
 
 describe('the local schema', () => {
-  it('makes the seven tables of version 1 and the key-value table of version 2, in order, with no index beside them', async () => {
+  it('makes the seven tables of version 1 in order, with their columns as declared and no index', async () => {
     const connection = await createMemoryConnection();
-    expect(await migrate(connection, appMigrations)).toBe('ready');
-    expect(version(connection)).toBe(2);
+    expect(await migrate(connection, appMigrations.slice(0, 1))).toBe('ready');
+    expect(version(connection)).toBe(1);
     expect(tableShape(connection)).toEqual([
       { name: 'productList', columns: ['pnid INTEGER PK', 'title TEXT'] },
       { name: 'productDetailList', columns: ['pdnid INTEGER PK', 'title TEXT', 'presc TEXT'] },
@@ -70,7 +71,6 @@ describe('the local schema', () => {
         name: 'videoList',
         columns: ['vid INTEGER PK', 'title TEXT', 'desc TEXT', 'link TEXT', 'img TEXT', 'downloadlink TEXT'],
       },
-      { name: 'keyValues', columns: ['key TEXT PK', 'value TEXT'] },
     ]);
     const indexes = connection.runNow([
       { sql: "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index'" },
@@ -85,14 +85,15 @@ describe('the local schema', () => {
     const before = everyRow(connection);
     expect(Object.values(before).flat()).toHaveLength(9);
     expect(await migrate(connection, appMigrations)).toBe('ready');
-    expect(version(connection)).toBe(2);
-    expect(everyRow(connection)).toEqual({ ...before, keyValues: [] });
+    expect(version(connection)).toBe(latest);
+    expect(everyRow(connection)).toMatchObject(before);
     // A second start finds nothing to do and changes nothing.
+    const upgraded = everyRow(connection);
     expect(await migrate(connection, appMigrations)).toBe('ready');
-    expect(everyRow(connection)).toEqual({ ...before, keyValues: [] });
+    expect(everyRow(connection)).toEqual(upgraded);
   });
 
-  it('upgrades a database of version 1 to the key-value table, keeping every row', async () => {
+  it('upgrades a database of version 1, keeping every row', async () => {
     const connection = await createMemoryConnection();
     await migrate(
       connection,
@@ -101,8 +102,8 @@ describe('the local schema', () => {
     connection.runNow([{ sql: 'INSERT INTO newsList VALUES (?, ?, ?)', params: [1, 'Kept', '2026-12-01'] }]);
     const before = everyRow(connection);
     expect(await migrate(connection, appMigrations)).toBe('ready');
-    expect(version(connection)).toBe(2);
-    expect(everyRow(connection)).toEqual({ ...before, keyValues: [] });
+    expect(version(connection)).toBe(latest);
+    expect(everyRow(connection)).toMatchObject(before);
   });
 
   it('a step that fails leaves the earlier version whole and usable; the next start applies it', async () => {
@@ -110,14 +111,14 @@ describe('the local schema', () => {
     await migrate(connection, appMigrations);
     connection.runNow([{ sql: 'INSERT INTO newsList VALUES (?, ?, ?)', params: [1, 'Kept', '2026-12-01'] }]);
     expect(await migrate(connection, [...appMigrations, nextStep(true)])).toBe('upgradeFailed');
-    expect(version(connection)).toBe(2);
-    expect(
-      connection.runNow([{ sql: "SELECT name FROM sqlite_master WHERE name = 'favourites'" }])[0],
-    ).toEqual([]);
+    expect(version(connection)).toBe(latest);
+    expect(connection.runNow([{ sql: "SELECT name FROM sqlite_master WHERE name = 'notes'" }])[0]).toEqual(
+      [],
+    );
     expect(connection.runNow([{ sql: 'SELECT title FROM newsList' }])[0]).toEqual([{ title: 'Kept' }]);
     expect(await migrate(connection, [...appMigrations, nextStep(false)])).toBe('ready');
-    expect(version(connection)).toBe(3);
-    expect(connection.runNow([{ sql: 'SELECT * FROM favourites' }])[0]).toEqual([{ kind: 'news', id: 10 }]);
+    expect(version(connection)).toBe(latest + 1);
+    expect(connection.runNow([{ sql: 'SELECT * FROM notes' }])[0]).toEqual([{ kind: 'news', id: 10 }]);
   });
 
   it('a database that cannot be read or made fails as a whole', async () => {

@@ -1,4 +1,4 @@
-import type { MenuEntry } from '../../shell/app.ts';
+import { type MenuEntry, shownTime } from '../../shell/app.ts';
 import { menuEntry, mountChrome, progressOverlay } from '../../shell/chrome.ts';
 import { byId, h } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
@@ -14,25 +14,27 @@ declare module '../../shell/routes.ts' {
   }
 }
 
-/** Every feature's rows, in their order: the menu itself, then "More tools" below it where there are any. */
+const menuRows = (ctx: ScreenContext<'home'>, entries: readonly MenuEntry[]) =>
+  entries.map((entry) => menuEntry(entry.label, () => ctx.go(entry.opens), entry.picture));
+
+/** Every feature's rows, in their order: the main menu, then each section under its heading. */
 function renderMenu(ctx: ScreenContext<'home'>): void {
-  const rowsOf = (entries: readonly MenuEntry[]) =>
-    entries.map((entry) => menuEntry(entry.label, () => ctx.go(entry.opens), entry.picture));
-  byId(ctx.root, 'menu').append(...rowsOf(ctx.app.menu.filter((entry) => entry.section === undefined)));
-  const more = ctx.app.menu.filter((entry) => entry.section === 'more');
-  const place = ctx.root.querySelector('[data-more-tools]');
-  if (more.length === 0) {
-    place?.remove();
-    return;
-  }
-  place?.replaceWith(
-    h(
-      'nav',
-      { 'aria-labelledby': 'moreToolsTitle' },
-      h('h2', { id: 'moreToolsTitle', class: 'menu-section' }, 'More tools'),
-      h('ul', { class: 'menu-list' }, ...rowsOf(more)),
+  byId(ctx.root, 'menu').append(
+    ...menuRows(
+      ctx,
+      ctx.app.menu.filter((entry) => entry.section === undefined),
     ),
   );
+  const sections = new Set(
+    ctx.app.menu.flatMap((entry) => (entry.section === undefined ? [] : [entry.section])),
+  );
+  for (const section of sections) {
+    const rows = ctx.app.menu.filter((entry) => entry.section === section);
+    byId(ctx.root, 'sections').append(
+      h('h2', { class: 'menu-section' }, section),
+      h('ul', { class: 'menu-list' }, ...menuRows(ctx, rows)),
+    );
+  }
 }
 
 function openHome(ctx: ScreenContext<'home'>): void {
@@ -47,11 +49,13 @@ function openHome(ctx: ScreenContext<'home'>): void {
     later: (ms, action) => ctx.app.later(ms, action),
     overlay: progressOverlay(ctx),
     keepStorage: () => ctx.app.keepStorage(),
+    libraryUpdated: () => ctx.app.libraryUpdated(),
+    companions: (table, rows, json) => ctx.app.companionStatements(table, rows, json),
   });
 
   function downloadAnswered(button: number): void {
     if (button === 2) {
-      void update();
+      void updateLibrary();
       flags.set(loginFlag, '');
     } else if (button === 1) {
       void dialogs.alert('Data is Not Downloaded!');
@@ -73,9 +77,25 @@ function openHome(ctx: ScreenContext<'home'>): void {
     void dialogs.confirm('Do you really want to exit?', 'Exit', ['Cancel', 'OK']).then(exitAnswered);
   }
 
+  const libraryState = byId(ctx.root, 'libraryState');
+  const showLibraryState = ctx.bound((time: Date | null) => {
+    libraryState.textContent = time ? `Library updated ${shownTime(time)}` : 'Library not downloaded yet';
+  });
+  const readLibraryState = () => ctx.app.lastLibraryUpdate().then(showLibraryState);
+  const updateLibrary = () => update().then(readLibraryState);
+
+  // The results screen takes over from the first letter typed, with the field and what it holds.
+  const searchField = byId<HTMLInputElement>(ctx.root, 'homeSearchField');
+  searchField.addEventListener('input', () => ctx.go('search', { query: searchField.value }));
+  byId(ctx.root, 'homeSearch').addEventListener('submit', (event) => {
+    event.preventDefault();
+    ctx.go('search', { query: searchField.value });
+  });
+
   byId(ctx.root, 'logo').addEventListener('click', () => ctx.go('index'));
+  void readLibraryState();
   renderMenu(ctx);
-  mountChrome(ctx, { onUpdate: () => void update() });
+  mountChrome(ctx, { onUpdate: () => void updateLibrary() });
   void logRowCounts();
   offerFirstDownload();
   // Given back by the router when the screen is left.

@@ -1,8 +1,8 @@
 import type { ContentClient } from '../../net/client.ts';
 import { ContentServerError } from '../../net/reply.ts';
 import { arrayMember, identifierField, textOrNull } from '../../net/validate.ts';
-import type { DatabaseHandle, SqlValue, Statement } from '../../platform/database.ts';
-import type { UpdateList } from '../../shell/app.ts';
+import type { DatabaseHandle, Row, SqlValue, Statement } from '../../platform/database.ts';
+import { rowOf, type UpdateList } from '../../shell/app.ts';
 
 const columnsOf = (list: UpdateList) => [list.key[1], ...list.columns.map(([, column]) => column)];
 
@@ -38,11 +38,26 @@ function rowsOf(list: UpdateList, items: readonly unknown[]): SqlValue[][] {
  * The write rule of one list: every item is inserted or replaced, so each row ends up with the values of
  * the last item carrying its identifier, whether or not the table held the row before.
  */
-function listWriteStatements(list: UpdateList, items: readonly unknown[], json: boolean): Statement[] {
+function listWriteStatements(
+  list: UpdateList,
+  items: readonly unknown[],
+  json: boolean,
+  companions: (table: string, rows: readonly Row[], json: boolean) => Statement[],
+): Statement[] {
   const rows = rowsOf(list, items);
-  if (json) return [{ sql: jsonInsertStatement(list), params: [JSON.stringify(rows)] }];
+  const columns = columnsOf(list);
   const sql = insertStatement(list);
-  return rows.map((params) => ({ sql, params }));
+  const writes = json
+    ? [{ sql: jsonInsertStatement(list), params: [JSON.stringify(rows)] }]
+    : rows.map((params) => ({ sql, params }));
+  return [
+    ...writes,
+    ...companions(
+      list.table,
+      rows.map((params) => rowOf(columns, params)),
+      json,
+    ),
+  ];
 }
 
 /** Whether the engine answers SQLite's JSON functions; one that does not writes row by row. */
@@ -64,6 +79,10 @@ export interface UpdateDeps {
   overlay: { show(): void; hide(): void };
   /** Asks, once in the run, that the browser keep the library under storage pressure; after a commit. */
   keepStorage(): void;
+  /** What other features write with a list's rows, in its transaction. */
+  companions(table: string, rows: readonly Row[], json: boolean): Statement[];
+  /** After an Update whose every list committed: the library is whole and up to date. */
+  libraryUpdated(): Promise<void>;
 }
 
 /** Our own reply checks say which field failed in a fixed text; engine and browser texts are not ours. */
@@ -77,7 +96,17 @@ function logRowFailure(log: (line: string) => void, error: unknown): void {
 }
 
 /** The Update: the list calls and their writes, and the row counts logged when home starts. */
-export function createUpdate({ db, client, lists, log, later, overlay, keepStorage }: UpdateDeps) {
+export function createUpdate({
+  db,
+  client,
+  lists,
+  log,
+  later,
+  overlay,
+  keepStorage,
+  libraryUpdated,
+  companions,
+}: UpdateDeps) {
   let json: Promise<boolean> | null = null;
   // Asked once, before the first write: a transaction started first is answered first.
   const writesJson = () => {
@@ -100,13 +129,14 @@ export function createUpdate({ db, client, lists, log, later, overlay, keepStora
     );
   }
 
-  async function writeList(list: UpdateList, reply: unknown): Promise<void> {
+  /** Whether the list's rows were committed. */
+  async function writeList(list: UpdateList, reply: unknown): Promise<boolean> {
     let committed = false;
     const asJson = await writesJson();
     try {
       const items = arrayMember(reply, list.member);
       try {
-        await db.transaction(listWriteStatements(list, items, asJson));
+        await db.transaction(listWriteStatements(list, items, asJson, companions));
         committed = true;
       } catch (error) {
         logRowFailure(log, error);
@@ -119,25 +149,27 @@ export function createUpdate({ db, client, lists, log, later, overlay, keepStora
     later(500, () =>
       log(committed ? 'Data Synchronized.' : 'Error Synchronizing data. Please try again later.'),
     );
+    return committed;
   }
 
-  async function callList(list: UpdateList): Promise<void> {
+  async function callList(list: UpdateList): Promise<boolean> {
     let reply: unknown;
     try {
       reply = await client.plain(list.path, []);
     } catch {
       log('Web timeout');
       overlay.hide();
-      return;
+      return false;
     }
-    await writeList(list, reply);
+    return writeList(list, reply);
   }
 
   /** The calls at once, none waiting for another; their writes queue in the order of the replies. */
-  function update(): Promise<unknown> {
+  async function update(): Promise<void> {
     overlay.show();
     log('inside insert data');
-    return Promise.all(lists.map(callList));
+    const committed = await Promise.all(lists.map(callList));
+    if (committed.every(Boolean)) await libraryUpdated();
   }
 
   return { logRowCounts, update };

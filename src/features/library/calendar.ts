@@ -7,6 +7,8 @@ import type { LibraryVariant } from './flow.ts';
 export const calendar: LibraryVariant<'listCal', 'listCalDetail'> = {
   list: { name: 'listCal', title: 'Norvane Calender' },
   detail: { name: 'listCalDetail', title: 'Norvane Calender', bodyClass: 'library-details' },
+  kind: 'events',
+  dateColumn: 'startdate',
   notice: 'No Calender To Be Displayed',
   updateList: {
     label: 'Calender',
@@ -29,8 +31,10 @@ export const calendar: LibraryVariant<'listCal', 'listCalDetail'> = {
   cacheSql: 'SELECT cdnid AS id FROM calenderDetailList ORDER BY cdnid',
   path: `${contentRoot}phonegap_calmain.php`,
   member: 'Calendardata',
-  writeSql:
-    'INSERT OR REPLACE INTO calenderDetailList (cdnid, title, venue, type, startdate, enddate) VALUES (?, ?, ?, ?, ?, ?)',
+  detailTable: {
+    table: 'calenderDetailList',
+    columns: ['cdnid', 'title', 'venue', 'type', 'startdate', 'enddate'],
+  },
   fields: ['title', 'venue', 'type', 'start_date', 'end_date'],
   detailSql: 'SELECT * FROM calenderDetailList WHERE cdnid = ?',
   emptyList: { log: 'No Calender Found!! Kindly Update!!' },

@@ -1,20 +1,25 @@
 import '../../styles/dynamic.css';
 import { arrayMember, invalid, isRecord, textOrNull } from '../../net/validate.ts';
-import type { Row, SqlValue, Statement } from '../../platform/database.ts';
+import type { Row, SqlValue } from '../../platform/database.ts';
 import type { RichTextView } from '../../platform/richText.ts';
-import type { UpdateList } from '../../shell/app.ts';
+import { rowOf, type UpdateList } from '../../shell/app.ts';
 import type { ScreenPlatform } from '../../shell/binding.ts';
 import { mountChrome, progressOverlay } from '../../shell/chrome.ts';
 import { byId, h, markDrawn, show } from '../../shell/dom.ts';
 import type { ScreenContext, Screens } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
 import { textOf } from '../../storage/values.ts';
+import { type ItemKind, type KeptItem, recentItems, starButton } from '../../widgets/libraryItems.ts';
 import detailLayout from './detail.html?raw';
 import listLayout from './list.html?raw';
 
-/** A detail screen is opened with the item it shows: its identifier as decimal text. */
+/**
+ * A detail screen is opened with the item it shows: its identifier as decimal text. Opened from outside
+ * its list (a search), `fetch` has it fetch a detail that is not stored yet, as a tap on the list would.
+ */
 export interface DetailParams {
   readonly id: string;
+  readonly fetch?: boolean;
 }
 
 declare module '../../shell/routes.ts' {
@@ -38,6 +43,10 @@ export type DetailName = 'listNewsDetail' | 'listProdDetail' | 'listCalDetail';
 export interface LibraryVariant<L extends ListName, D extends DetailName> {
   readonly list: { readonly name: L; readonly title: string };
   readonly detail: { readonly name: D; readonly title: string; readonly bodyClass: string };
+  /** The column of the date a list item shows under its title, where its kind has one. */
+  readonly dateColumn?: string;
+  /** The kind its items are starred, kept and found as. */
+  readonly kind: ItemKind;
   /** The notice of an empty list or a missing detail. */
   readonly notice: string;
   /** Names the variant in the fixed debug-log lines of failed reads. */
@@ -56,8 +65,8 @@ export interface LibraryVariant<L extends ListName, D extends DetailName> {
   readonly path: string;
   /** The reply's array of details. */
   readonly member: string;
-  /** Insert or replace one detail row: the key, then one parameter per field of `fields`. */
-  readonly writeSql: string;
+  /** The detail table a reply is written to: the key column, then one column per field of `fields`. */
+  readonly detailTable: { readonly table: string; readonly columns: readonly string[] };
   readonly fields: readonly string[];
   /** Every column of the detail rows whose key equals the one parameter. */
   readonly detailSql: string;
@@ -74,6 +83,40 @@ export interface LibraryVariant<L extends ListName, D extends DetailName> {
 const webTimeout = 'Web timeout';
 const writeFailed = 'Error Synchronizing data. Please try again later.';
 const noDetail = 'No Detail Found!! Kindly Update!!';
+const notAvailableOffline = 'Not available offline yet';
+
+/**
+ * One item's detail call and the write of its reply, with what other features build from the rows (the
+ * search index): the number of rows written, or why none were.
+ */
+async function requestDetail<L extends ListName, D extends DetailName>(
+  ctx: ScreenContext<L> | ScreenContext<D>,
+  variant: LibraryVariant<L, D>,
+  id: string,
+  beforeWrite: () => void,
+): Promise<number | 'noReply' | 'notWritten'> {
+  let reply: unknown;
+  try {
+    reply = await ctx.client.plain(variant.path, [['id', id]]);
+  } catch {
+    return 'noReply';
+  }
+  beforeWrite();
+  const { table, columns } = variant.detailTable;
+  const writeSql = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+  try {
+    // One row per element, all under the identifier this reply was requested for: the last element stays.
+    const writes = arrayMember(reply, variant.member).map((element) => {
+      if (!isRecord(element)) invalid(`${variant.member} holds a non-object`);
+      return { sql: writeSql, params: [id, ...variant.fields.map((field) => textOrNull(element, field))] };
+    });
+    const rows = writes.map(({ params }) => rowOf(columns, params));
+    await ctx.openDatabase().transaction([...writes, ...ctx.app.companionStatements(table, rows)]);
+    return writes.length;
+  } catch {
+    return 'notWritten';
+  }
+}
 
 /** The list screen's half of the flow: list and cache read, the tap, the detail request and its write. */
 function libraryList<L extends ListName, D extends DetailName>(
@@ -97,11 +140,25 @@ function libraryList<L extends ListName, D extends DetailName>(
     h('button', { type: 'button', class: 'library-title' }),
   );
 
+  const metaPattern = h('small', { class: 'library-meta' });
+
   function item(row: Row): HTMLLIElement {
     const id = textOf(row[variant.listKey]);
     const entry = itemPattern.cloneNode(true) as HTMLLIElement;
     const title = entry.firstElementChild as HTMLButtonElement;
     richText.showText(title, textOf(row.title));
+    // Below the title, beside it in the item: its date where the server sent one, and whether it reads offline.
+    const meta = [
+      variant.dateColumn ? textOf(row[variant.dateColumn]) : '',
+      cached.has(Number(id)) ? 'offline' : '',
+    ]
+      .filter((part) => part !== '')
+      .join(' · ');
+    if (meta !== '') {
+      const line = metaPattern.cloneNode() as HTMLElement;
+      line.textContent = meta;
+      entry.append(line);
+    }
     (variant.tapTarget === 'title' ? title : entry).addEventListener('click', () => openItem(id));
     return entry;
   }
@@ -128,8 +185,8 @@ function libraryList<L extends ListName, D extends DetailName>(
       markDrawn(ctx.root);
       return;
     }
-    showList(results[0] ?? []);
     cached = new Set((results[1] ?? []).map((row) => Number(row.id)));
+    showList(results[0] ?? []);
     markDrawn(ctx.root);
   }
 
@@ -143,44 +200,15 @@ function libraryList<L extends ListName, D extends DetailName>(
 
   async function fetchDetail(id: string): Promise<void> {
     if (variant.overlayFrom === 'request') overlay.show();
-    let reply: unknown;
-    try {
-      reply = await ctx.client.plain(variant.path, [['id', id]]);
-    } catch {
-      overlay.hide();
-      ctx.log(webTimeout);
-      return;
-    }
-    await storeDetail(id, reply);
-  }
-
-  /** One row per element, all under the identifier this reply was requested for: the last element stays. */
-  function detailWriteStatements(id: string, reply: unknown): Statement[] {
-    return arrayMember(reply, variant.member).map((element) => {
-      if (!isRecord(element)) invalid(`${variant.member} holds a non-object`);
-      return {
-        sql: variant.writeSql,
-        params: [id, ...variant.fields.map((field) => textOrNull(element, field))],
-      };
+    // Variants without an overlay during the request show it once the reply is in.
+    const fetched = await requestDetail(ctx, variant, id, () => {
+      if (variant.overlayFrom === 'write') overlay.show();
     });
-  }
-
-  async function storeDetail(id: string, reply: unknown): Promise<void> {
-    // Variants without an overlay during the request show it now, once the reply is in.
-    if (variant.overlayFrom === 'write') overlay.show();
-    let written: number;
-    try {
-      const batch = detailWriteStatements(id, reply);
-      await db.transaction(batch);
-      written = batch.length;
-    } catch {
-      overlay.hide();
-      ctx.log(writeFailed);
-      return;
-    }
     overlay.hide();
+    if (fetched === 'noReply') ctx.log(webTimeout);
+    else if (fetched === 'notWritten') ctx.log(writeFailed);
     // A reply for an item tapped before another stays stored, but the doctor is waiting for the other.
-    if (id === tappedLast && (written > 0 || variant.emptyReplyOpensDetail)) {
+    else if (id === tappedLast && (fetched > 0 || variant.emptyReplyOpensDetail)) {
       ctx.go(variant.detail.name, { id });
     }
   }
@@ -206,8 +234,30 @@ function libraryDetail<L extends ListName, D extends DetailName>(
       void dialogs.alert(noDetail);
       return;
     }
-    richText.showText(byId(ctx.root, 'detailTitle'), textOf(row.title));
+    const title = byId(ctx.root, 'detailTitle');
+    richText.showText(title, textOf(row.title));
     variant.showBody(byId(ctx.root, 'detailBody'), row, richText);
+    const item = { kind: variant.kind, id: detailId, title: title.textContent ?? '' };
+    byId(ctx.root, 'star').append(starButton(db, item, (line) => ctx.log(line)));
+    void keepAsRecent(item);
+  }
+
+  /** The item joins the recent ones; the oldest beyond the ten listed go. */
+  async function keepAsRecent(item: KeptItem): Promise<void> {
+    try {
+      await db.transaction([
+        {
+          sql: 'INSERT OR REPLACE INTO recents (kind, item, title, opened) VALUES (?, ?, ?, ?)',
+          params: [item.kind, item.id, item.title, ctx.platform.clock.now().toISOString()],
+        },
+        {
+          sql: 'DELETE FROM recents WHERE rowid NOT IN (SELECT rowid FROM recents ORDER BY opened DESC, rowid DESC LIMIT ?)',
+          params: [recentItems],
+        },
+      ]);
+    } catch {
+      ctx.log('error writing recents');
+    }
   }
 
   async function readDetail(): Promise<void> {
@@ -220,8 +270,28 @@ function libraryDetail<L extends ListName, D extends DetailName>(
       markDrawn(ctx.root);
       return;
     }
-    showDetail(results[0] ?? []);
+    const [row] = results[0] ?? [];
+    if (!row && ctx.params.fetch) await fetchMissing();
+    else showDetail(results[0] ?? []);
     markDrawn(ctx.root);
+  }
+
+  /** An item opened from outside its list and never read: fetched now, or said to need the network. */
+  async function fetchMissing(): Promise<void> {
+    const notice = byId(ctx.root, 'notice');
+    const fetched = await requestDetail(ctx, variant, detailId, () => {});
+    if (fetched === 'noReply') {
+      notice.textContent = notAvailableOffline;
+      show(notice);
+      return;
+    }
+    if (fetched === 'notWritten') ctx.log(writeFailed);
+    try {
+      const [rows = []] = await db.transaction([{ sql: variant.detailSql, params: [detailId] }]);
+      showDetail(rows);
+    } catch {
+      ctx.log(`error reading ${variant.label} detail`);
+    }
   }
 
   fillLayout(ctx.root, variant.notice);

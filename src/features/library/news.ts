@@ -5,6 +5,8 @@ import type { LibraryVariant } from './flow.ts';
 export const news: LibraryVariant<'listNews', 'listNewsDetail'> = {
   list: { name: 'listNews', title: 'News' },
   detail: { name: 'listNewsDetail', title: 'News Detail', bodyClass: 'library-body' },
+  kind: 'news',
+  dateColumn: 'created',
   notice: 'No News To Be Displayed',
   updateList: {
     label: 'News',
@@ -24,7 +26,7 @@ export const news: LibraryVariant<'listNews', 'listNewsDetail'> = {
   cacheSql: 'SELECT mdnid AS id FROM newsDetailList ORDER BY mdnid',
   path: `${contentRoot}phonegap_newsdetails.php`,
   member: 'newsdata',
-  writeSql: 'INSERT OR REPLACE INTO newsDetailList (mdnid, title, wholenews) VALUES (?, ?, ?)',
+  detailTable: { table: 'newsDetailList', columns: ['mdnid', 'title', 'wholenews'] },
   fields: ['title', 'whole_news'],
   detailSql: 'SELECT * FROM newsDetailList WHERE mdnid = ?',
   emptyList: { alert: 'No News Found!! Kindly Update!!' },

@@ -5,6 +5,7 @@ import type { LibraryVariant } from './flow.ts';
 export const products: LibraryVariant<'listProd', 'listProdDetail'> = {
   list: { name: 'listProd', title: 'Product Index' },
   detail: { name: 'listProdDetail', title: 'Product Details', bodyClass: 'library-body' },
+  kind: 'products',
   notice: 'No Product To Be Displayed',
   updateList: {
     label: 'Prod',
@@ -22,7 +23,7 @@ export const products: LibraryVariant<'listProd', 'listProdDetail'> = {
   cacheSql: 'SELECT pdnid AS id FROM productDetailList ORDER BY pdnid',
   path: `${contentRoot}phonegap_productdetails.php`,
   member: 'productdata',
-  writeSql: 'INSERT OR REPLACE INTO productDetailList (pdnid, title, presc) VALUES (?, ?, ?)',
+  detailTable: { table: 'productDetailList', columns: ['pdnid', 'title', 'presc'] },
   fields: ['title', 'prescribing_info'],
   detailSql: 'SELECT * FROM productDetailList WHERE pdnid = ?',
   emptyList: { alert: 'No Product Found!! Kindly Update!!' },

@@ -42,7 +42,18 @@ function managementTable(table: ManagementTable): Node[] {
       'table',
       { class: 'management-table' },
       h('thead', {}, h('tr', {}, ...table.heads.map((head) => h('th', { scope: 'col' }, head)))),
-      h('tbody', {}, h('tr', {}, ...table.cells.map((cell) => h('td', {}, ...linesWithBreaks(cell))))),
+      h(
+        'tbody',
+        {},
+        h(
+          'tr',
+          {},
+          // Each cell carries its column's heading, shown above it where the columns stack.
+          ...table.cells.map((cell, i) =>
+            h('td', { 'data-heading': table.heads[i] ?? '' }, ...linesWithBreaks(cell)),
+          ),
+        ),
+      ),
     ),
   ];
 }

@@ -1,3 +1,4 @@
+import { moreToolsSection } from '../../shell/app.ts';
 import { lazyScreen } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
 import type { Feature } from '../feature.ts';
@@ -35,12 +36,18 @@ export const tools = {
     { order: 4, label: 'COPD Severity Classification', opens: 'copd', picture: 'icon4.png' },
     { order: 5, label: 'Tidalon-meter Reading', opens: 'tidalometer', picture: 'icon5.png' },
     {
-      section: 'more',
+      section: moreToolsSection,
       order: 1,
       label: 'COPD assessment (GOLD 2023)',
       opens: 'gold2023',
       picture: 'icon16.png',
     },
-    { section: 'more', order: 2, label: 'Peak-flow zone', opens: 'peakFlowZone', picture: 'icon17.png' },
+    {
+      section: moreToolsSection,
+      order: 2,
+      label: 'Peak-flow zone',
+      opens: 'peakFlowZone',
+      picture: 'icon17.png',
+    },
   ],
 } satisfies Feature<'admix' | 'copd' | 'tidalometer' | 'gold2023' | 'peakFlowZone'>;

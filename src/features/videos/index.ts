@@ -5,8 +5,8 @@ import { mountChrome } from '../../shell/chrome.ts';
 import { byId, h, markDrawn, show } from '../../shell/dom.ts';
 import type { DownloadState } from '../../shell/downloads.ts';
 import type { ScreenContext } from '../../shell/router.ts';
-import type { NoParams } from '../../shell/routes.ts';
 import { textOf } from '../../storage/values.ts';
+import { starButton } from '../../widgets/libraryItems.ts';
 import type { Feature } from '../feature.ts';
 import { statementsOf } from '../feature.ts';
 import { alreadyText, type RowDownload, rowDownload } from './downloadStatus.ts';
@@ -14,9 +14,14 @@ import layout from './listVideo.html?raw';
 import { videoTables, videoUpdateList } from './storage.ts';
 import { downloadFolder, downloadTarget, localFileName } from './videoFiles.ts';
 
+/** The demo list opens at the top, or at one video (from a search or the favourites). */
+export interface VideoListParams {
+  readonly at?: string;
+}
+
 declare module '../../shell/routes.ts' {
   interface Routes {
-    listVideo: NoParams;
+    listVideo: VideoListParams;
   }
 }
 
@@ -135,6 +140,9 @@ function openListVideo(ctx: ScreenContext<'listVideo'>): void {
         action('Preview', () => playVideo(link)),
         action('Download', () => downloadVideo(downloadLink, download)),
         download.playSaved,
+        starButton(db, { kind: 'videos', id: textOf(row.vid), title: title.textContent ?? '' }, (line) =>
+          ctx.log(line),
+        ),
       ),
       download.status,
       description,
@@ -148,6 +156,12 @@ function openListVideo(ctx: ScreenContext<'listVideo'>): void {
       return;
     }
     byId(ctx.root, 'videos').append(...rows.map(videoItem));
+    // Opened for one video (from a search or the favourites): the list starts at it.
+    const { at } = ctx.params;
+    if (at !== undefined) {
+      const title = [...ctx.root.querySelectorAll('.video-title')].find((t) => t.id === `videoTitle${at}`);
+      title?.closest('li')?.scrollIntoView({ block: 'start' });
+    }
   }
 
   async function readVideos(): Promise<void> {

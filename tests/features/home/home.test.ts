@@ -46,7 +46,7 @@ describe('home', () => {
     const opened: string[] = [];
     for (const index of labels.keys()) {
       app.go('home');
-      (app.root.querySelectorAll<HTMLButtonElement>('.menu-entry')[index] as HTMLButtonElement).click();
+      (app.root.querySelectorAll<HTMLButtonElement>('#menu .menu-entry')[index] as HTMLButtonElement).click();
       opened.push(app.router.current ?? '');
     }
     expect(opened).toEqual([
@@ -61,6 +61,41 @@ describe('home', () => {
       'listProd',
       'listCal',
     ]);
+  });
+
+  it('lists the rows of a section under its heading after the main menu', async () => {
+    const app = await homeAfterSignIn();
+    app.dialogs.answerPending(0);
+    const sections = app.$('#sections');
+    expect(sections.querySelector('h2')?.textContent).toBe('More tools');
+    const settingsRow = [...sections.querySelectorAll<HTMLButtonElement>('.menu-entry')].find(
+      (row) => row.textContent === 'Settings',
+    );
+    settingsRow?.click();
+    expect(app.router.current).toBe('settings');
+  });
+
+  it('says when the library was last updated whole: not after a partial Update, then after a full one', async () => {
+    let productsAnswer = true;
+    const app = await homeAfterSignIn((url) =>
+      url.pathname.endsWith('phonegap_productlist.php') && !productsAnswer ? 'offline' : lists(url),
+    );
+    app.dialogs.answerPending(0);
+    await settle();
+    expect(app.$('#libraryState').textContent).toBe('Library not downloaded yet');
+    productsAnswer = false;
+    app.tap('.footer-button:nth-child(2)');
+    await settle();
+    expect(app.$('#libraryState').textContent).toBe('Library not downloaded yet');
+    productsAnswer = true;
+    app.tap('.footer-button:nth-child(2)');
+    await settle();
+    expect(app.$('#libraryState').textContent).toMatch(/^Library updated \d{1,2} \w{3} \d{4}, \d{2}:\d{2}$/);
+    // Kept for the next run.
+    const next = await app.restart();
+    next.go('home');
+    await settle();
+    expect(next.$('#libraryState').textContent).toBe(app.$('#libraryState').textContent);
   });
 
   it('has the footer Website, Update, Request Clinic, Request Material', async () => {

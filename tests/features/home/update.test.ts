@@ -4,7 +4,7 @@ import { createContentClient } from '../../../src/net/client.ts';
 import type { Statement } from '../../../src/platform/database.ts';
 import { createScriptedHttp, jsonReply, type ScriptedAnswer } from '../../../src/platform/http.memory.ts';
 import { createMemoryConnection } from '../../../src/storage/connection.memory.ts';
-import { appTables, appUpdateLists } from '../../harness.ts';
+import { appCompanions, appTables, appUpdateLists } from '../../harness.ts';
 
 type Lists = Partial<Record<'productlist' | 'newslist' | 'calendarlist' | 'videodata', unknown>>;
 
@@ -57,7 +57,7 @@ async function homeWith(
     },
   };
   const timers: Array<() => void> = [];
-  const storage = { asked: 0 };
+  const storage = { asked: 0, wholeUpdates: 0 };
   const sync = createUpdate({
     db: { transaction: (batch) => transaction(batch) },
     lists: appUpdateLists,
@@ -68,6 +68,10 @@ async function homeWith(
     keepStorage: () => {
       storage.asked++;
     },
+    libraryUpdated: async () => {
+      storage.wholeUpdates++;
+    },
+    companions: appCompanions,
   });
   await sync.logRowCounts();
   const rows = (sql: string) => connection.runNow([{ sql }])[0];
@@ -153,6 +157,8 @@ describe('the Update', () => {
       later: () => {},
       overlay: { show() {}, hide() {} },
       keepStorage: () => {},
+      libraryUpdated: async () => {},
+      companions: appCompanions,
     });
     await second.logRowCounts();
     await second.update();
@@ -188,6 +194,7 @@ describe('the Update', () => {
     expect(home.log.slice(4)).toEqual(['inside insert data', ...Array(4).fill('Web timeout')]);
     expect(home.overlay.shown).toBe(false);
     expect(home.rows('SELECT count(*) AS n FROM productList')).toEqual([{ n: 0 }]);
+    expect(home.storage.wholeUpdates).toBe(0);
   });
 
   it.each<[string, unknown, string[]]>([
@@ -232,6 +239,8 @@ describe('the Update', () => {
       ]);
       expect(home.log.filter((line) => line === 'Data Synchronized.')).toHaveLength(3);
       expect(home.overlay.shown).toBe(false);
+      // Three lists of four: the library is not up to date as a whole.
+      expect(home.storage.wholeUpdates).toBe(0);
     },
   );
 
@@ -265,8 +274,12 @@ describe('the Update', () => {
       { pnid: 9007199254740991, title: null },
     ]);
     // One statement for each of the two lists served; the others had no array to write.
-    expect(viaJson.statements.filter((sql) => sql.includes('json_each'))).toHaveLength(2);
-    expect(rowByRow.statements.filter((sql) => sql.includes('json_each'))).toHaveLength(0);
+    const listWrites = (sqls: string[]) =>
+      sqls.filter((sql) => /^INSERT OR REPLACE INTO \w+List .*json_each/.test(sql));
+    expect(listWrites(viaJson.statements)).toHaveLength(2);
+    expect(rowByRow.statements.filter((sql) => sql.includes('json_'))).toEqual([
+      "SELECT json_extract('[1]', '$[0]') AS one",
+    ]);
   });
 
   it('an empty list commits an empty transaction', async () => {
@@ -274,6 +287,7 @@ describe('the Update', () => {
     await home.sync.update();
     home.runTimers();
     expect(home.log.filter((line) => line === 'Data Synchronized.')).toHaveLength(4);
+    expect(home.storage.wholeUpdates).toBe(1);
   });
 
   it('hides the overlay when the first list ends, while the others are still under way', async () => {

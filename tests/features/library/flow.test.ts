@@ -151,7 +151,9 @@ async function openList(
 
 const overlay = (app: App) => app.$('#loadingImage');
 const items = (app: App) =>
-  [...app.root.querySelectorAll<HTMLElement>('#list li')].map((li) => li.textContent);
+  [...app.root.querySelectorAll<HTMLElement>('#list .library-title')].map(
+    (title) => title.firstChild?.textContent,
+  );
 const tap = (app: App, variant: Variant, index = 0) =>
   app.root.querySelectorAll<HTMLElement>(variant.tapTarget)[index]?.click();
 
@@ -294,6 +296,26 @@ describe('opening a list', () => {
     expect(items(app)).toEqual(['Tom & Jerry new']);
     expect(app.root.querySelector('#list b')).toBeNull();
   });
+
+  it.each([
+    ['news', news, '2026-01-1 · offline', '2026-01-2'],
+    ['products', products, 'offline', null],
+    ['events', calendar, '2026-06-1 · offline', '2026-06-2'],
+  ] as const)(
+    '%s: under each title its date where it has one, and "offline" once read',
+    async (_, variant, read, unread) => {
+      const app = await openList(variant, [
+        variant.listRow(1, 'One'),
+        variant.listRow(2, 'Two'),
+        variant.detailRow(1, 'One', 'Body'),
+      ]);
+      const metaOf = (title: string) =>
+        [...app.root.querySelectorAll('#list li')]
+          .find((li) => li.querySelector('.library-title')?.textContent === title)
+          ?.querySelector('.library-meta')?.textContent ?? null;
+      expect([metaOf('One'), metaOf('Two')]).toEqual([read, unread]);
+    },
+  );
 
   it('news: only the title answers a tap, followed by an arrow; products and events answer on the whole item', async () => {
     const app = await openList(news, [news.listRow(1, 'One')]);

@@ -36,8 +36,21 @@ describe('start', () => {
   it('creates the tables, then goes to sign-in without a stored session', async () => {
     const app = await signInScreen();
     expect(app.log.lines).toEqual(['Device Ready', 'success creating database', 'check']);
-    // The seven content tables and the table a phone keeps its settings and records in.
-    expect(app.rows("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table'")).toEqual([{ n: 8 }]);
+    const libraryTables = [
+      'productList',
+      'productDetailList',
+      'newsList',
+      'newsDetailList',
+      'calenderList',
+      'calenderDetailList',
+      'videoList',
+    ];
+    expect(
+      app.rows(
+        `SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (${libraryTables.map(() => '?').join(', ')})`,
+        libraryTables,
+      ),
+    ).toEqual([{ n: 7 }]);
   });
 
   it.each([

@@ -16,14 +16,20 @@ describe('COPD assessment (GOLD 2023) screen', () => {
     const app = await toolsApp();
     app.go('home');
     await settle();
-    const section = app.$('nav[aria-labelledby="moreToolsTitle"]');
-    expect(section.querySelector('h2')?.textContent).toBe('More tools');
-    expect([...section.querySelectorAll('.menu-label')].map((label) => label.textContent)).toEqual([
+    // The section's heading, then its rows: the two tools first, in their order.
+    const heading = [...app.root.querySelectorAll('h2.menu-section')].find(
+      (h) => h.textContent === 'More tools',
+    );
+    const section = heading?.nextElementSibling as HTMLElement;
+    const tools = [...section.querySelectorAll('.menu-entry')].slice(0, 2);
+    expect(tools.map((entry) => entry.querySelector('.menu-label')?.textContent)).toEqual([
       'COPD assessment (GOLD 2023)',
       'Peak-flow zone',
     ]);
-    expect(section.querySelectorAll('.menu-picture')).toHaveLength(2);
-    expect(section.querySelectorAll('.menu-arrow')).toHaveLength(2);
+    for (const entry of tools) {
+      expect(entry.querySelector('.menu-picture')).not.toBeNull();
+      expect(entry.querySelector('.menu-arrow')).not.toBeNull();
+    }
     expect(app.root.querySelectorAll('#menu .menu-entry')).toHaveLength(10);
     (section.querySelector('.menu-entry') as HTMLButtonElement).click();
     expect(app.router.current).toBe('gold2023');

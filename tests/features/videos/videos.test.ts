@@ -48,7 +48,7 @@ function seen(item: HTMLElement) {
   return {
     thumbnail: item.querySelector('img')?.getAttribute('src'),
     title: item.querySelector('.video-title')?.textContent,
-    actions: [...item.querySelectorAll<HTMLButtonElement>('.video-actions button')]
+    actions: [...item.querySelectorAll<HTMLButtonElement>('.video-actions .video-action')]
       .filter((button) => !button.hidden)
       .map((button) => button.textContent),
     description: item.querySelector('.video-description')?.textContent,

@@ -111,6 +111,15 @@ export async function startApp({
     })),
     { screens },
   ];
+  // The features' screens fetched on first use are fetched now, as a phone has them on its disk: a test
+  // opens them at once, as it does every other. The router's own tests cover the fetch itself.
+  await Promise.all(
+    features.flatMap((feature) =>
+      Object.values<object>(feature.screens).map((screen) =>
+        'load' in screen ? (screen as { load(): Promise<unknown> }).load() : undefined,
+      ),
+    ),
+  );
   const router = createApp({
     root,
     platform,

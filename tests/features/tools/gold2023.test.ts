@@ -33,7 +33,6 @@ describe('COPD assessment (GOLD 2023) screen', () => {
     expect(app.root.querySelectorAll('#menu .menu-entry')).toHaveLength(10);
     (section.querySelector('.menu-entry') as HTMLButtonElement).click();
     expect(app.router.current).toBe('gold2023');
-    expect(app.root.getAttribute('aria-busy')).toBe('true');
     await openTool(app, 'gold2023');
     expect(app.$('.app-header h1').textContent).toBe('COPD assessment (GOLD 2023)');
     expect(app.root.querySelector('.logo-line')).not.toBeNull();

@@ -248,7 +248,10 @@ describe('the clinical additions in Chromium', () => {
       await session.page.setViewportSize({ width, height: 740 });
       const section = session.page.getByRole('navigation', { name: 'More tools' });
       await home(session.page);
-      assert.equal(await section.innerText(), 'More tools\nCOPD assessment (GOLD 2023)\nPeak-flow zone');
+      assert.equal(
+        await section.innerText(),
+        'More tools\nCOPD assessment (GOLD 2023)\nPeak-flow zone\nFavourites\nSettings',
+      );
       await gold2023Road(session.page);
       await peakFlowZoneRoad(session.page);
       assert.deepEqual(session.errors, []);

@@ -28,11 +28,16 @@ function renderMenu(ctx: ScreenContext<'home'>): void {
   const sections = new Set(
     ctx.app.menu.flatMap((entry) => (entry.section === undefined ? [] : [entry.section])),
   );
-  for (const section of sections) {
+  for (const [index, section] of [...sections].entries()) {
     const rows = ctx.app.menu.filter((entry) => entry.section === section);
+    const headingId = `menuSection${index + 1}`;
     byId(ctx.root, 'sections').append(
-      h('h2', { class: 'menu-section' }, section),
-      h('ul', { class: 'menu-list' }, ...menuRows(ctx, rows)),
+      h(
+        'nav',
+        { 'aria-labelledby': headingId },
+        h('h2', { id: headingId, class: 'menu-section' }, section),
+        h('ul', { class: 'menu-list' }, ...menuRows(ctx, rows)),
+      ),
     );
   }
 }

@@ -129,9 +129,19 @@ export default defineConfig(({ mode }) => {
         // The icon is one of the pictures the precache takes anyway: listed once.
         includeManifestIcons: false,
         workbox: {
-          // The app's own files only: no runtime caching, so no call to a server is ever answered
-          // from the cache.
+          // The app's own files only: no call to a server is ever answered from the cache.
           globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg}'],
+          // The guides' and the material catalogue's pictures are kept as each is first shown (and
+          // refreshed behind it), not on the first visit, which would fetch twice its code with them.
+          globIgnores: ['img/agewise/**', 'img/material/**', 'img/neb*.png'],
+          runtimeCaching: [
+            {
+              urlPattern: ({ url, sameOrigin }) =>
+                sameOrigin && /\/img\/(?:agewise\/|material\/|neb\d+\.png$)/.test(url.pathname),
+              handler: 'StaleWhileRevalidate',
+              options: { cacheName: 'pulmaro-guide-pictures', expiration: { maxEntries: 64 } },
+            },
+          ],
           // The SQLite WASM file is about 0.9 MB.
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
           navigateFallback: 'index.html',

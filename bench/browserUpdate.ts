@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { contentLists } from '../e2e/contentLists.ts';
 import { seedLargeLibrary } from '../e2e/largeLibrary.ts';
@@ -11,15 +13,14 @@ const itemsPerList = 10_000;
 const rounds = 9;
 
 /** The floor page, built beside the application so that the reference server serves it on its origin. */
-const floorFolder = 'dist/bench-floor';
-async function buildFloor(): Promise<void> {
+async function buildFloor(appFolder: string): Promise<void> {
   await build({
     configFile: false,
     root: 'bench/floor',
     base: './',
     logLevel: 'warn',
     worker: { format: 'es' },
-    build: { outDir: `../../${floorFolder}`, emptyOutDir: true, target: 'es2022' },
+    build: { outDir: join(appFolder, 'bench-floor'), emptyOutDir: true, target: 'es2022' },
   });
 }
 
@@ -109,9 +110,11 @@ async function floorUpdate(baseUrl: string, floor: 'runFloor' | 'runJsonFloor'):
  * profile on disk, the order rotating from round to round.
  */
 export async function benchBrowserUpdate(): Promise<void> {
-  await buildForReferenceServer();
-  await buildFloor();
-  const server = await startReferenceServer(resolve('dist'), 0, {
+  // A build of its own, not dist/: the browser roads rebuild that when they run beside the benchmarks.
+  const built = mkdtempSync(join(tmpdir(), 'pulmaro-bench-app-'));
+  await buildForReferenceServer({ outDir: built });
+  await buildFloor(built);
+  const server = await startReferenceServer(built, 0, {
     seed: (dbPath) => seedLargeLibrary(dbPath, itemsPerList),
   });
   try {
@@ -151,5 +154,6 @@ export async function benchBrowserUpdate(): Promise<void> {
     );
   } finally {
     await server.stop();
+    rmSync(built, { recursive: true, force: true });
   }
 }

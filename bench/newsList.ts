@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium, signedInWithContent, startReferenceServer } from '../e2e/support.ts';
 import { buildForReferenceServer } from '../scripts/build-app.mjs';
@@ -55,8 +58,10 @@ const home = (page: Page) => page.getByRole('button', { name: 'News', exact: tru
 
 /** Opening the news list with 10,000 rows, and a cached detail, in Chromium against the reference server. */
 export async function benchNewsList(): Promise<void> {
-  await buildForReferenceServer();
-  const server = await startReferenceServer();
+  // A build of its own, not dist/: the browser roads rebuild that when they run beside the benchmarks.
+  const built = mkdtempSync(join(tmpdir(), 'pulmaro-bench-app-'));
+  await buildForReferenceServer({ outDir: built });
+  const server = await startReferenceServer(built);
   const browser = await launchChromium();
   try {
     const session = await signedInWithContent(browser, server.baseUrl, async (ctx) => {
@@ -126,5 +131,6 @@ export async function benchNewsList(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
+    rmSync(built, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { assertFitsWidth, phoneViewport, signedInSuite } from './support.ts';
+import { assertFitsWidth, onScreen, phoneViewport, signedInSuite } from './support.ts';
 import { axeCheck } from './tools.e2e.ts';
 
 const bands = [
@@ -55,6 +55,7 @@ const heading = (page: Page) => page.getByRole('heading', { level: 1 });
 
 async function guidesRoad(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Inhalation Device Selector', exact: true }).click();
+  await onScreen(page, 'device_selector');
   assert.equal(await heading(page).innerText(), 'Inhalation Device Selector');
   assert.deepEqual(
     await page.locator('#bands .menu-entry').allInnerTexts(),

@@ -1,5 +1,5 @@
 import './styles/app.css';
-import { createApp } from './app.ts';
+import { createApp, schemaOf } from './app.ts';
 import { configFromEnvironment } from './config.ts';
 import { features } from './features/index.ts';
 import type { Platform } from './platform/index.ts';
@@ -7,6 +7,7 @@ import { isNativeRun, loadPlatform } from './platform/index.ts';
 import { applyAppearance, readAppearance } from './shell/appearance.ts';
 import { startOnNewestVersion } from './shell/newVersion.ts';
 import { openStorage } from './storage/index.ts';
+import { migrate } from './storage/migrations.ts';
 
 /** Shown once while another tab or window keeps the database; the start screen goes on once it is free. */
 const openElsewhere =
@@ -34,7 +35,10 @@ async function start(root: HTMLElement): Promise<void> {
   storage.catch(() => undefined);
   if (await startOnNewestVersion(navigator.serviceWorker, () => location.reload())) return;
   const [platform, connection] = await Promise.all([platformLoaded, storage]);
-  // The doctor's text size and theme are in place before the first screen draws: no flash of the other.
+  // On a phone the settings live in the database: its schema is made first (the start screen reports
+  // how that went). The doctor's text size and theme are then in place before the first screen draws.
+  const schema = migrate(connection, schemaOf(features));
+  await schema;
   applyAppearance(document.documentElement, await readAppearance(platform.settings));
   dialogs = platform.dialogs;
   if (waitedLong) void dialogs.alert(openElsewhere);
@@ -44,6 +48,7 @@ async function start(root: HTMLElement): Promise<void> {
     connection,
     config: configFromEnvironment(import.meta.env),
     features,
+    schema,
   });
   // Every run starts on the start screen, whatever the address says.
   router.go('index');

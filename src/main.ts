@@ -35,13 +35,14 @@ async function start(root: HTMLElement): Promise<void> {
   storage.catch(() => undefined);
   if (await startOnNewestVersion(navigator.serviceWorker, () => location.reload())) return;
   const [platform, connection] = await Promise.all([platformLoaded, storage]);
-  // On a phone the settings live in the database: its schema is made first (the start screen reports
-  // how that went). The doctor's text size and theme are then in place before the first screen draws.
-  const schema = migrate(connection, schemaOf(features));
-  await schema;
-  applyAppearance(document.documentElement, await readAppearance(platform.settings));
   dialogs = platform.dialogs;
   if (waitedLong) void dialogs.alert(openElsewhere);
+  // The start screen reports how the schema went. On a phone the settings live in the app's database,
+  // so its schema comes first; in a browser they live apart from it, and the start screen shows while
+  // another tab keeps the database. Either way the text size and theme are in place before it draws.
+  const schema = migrate(connection, schemaOf(features));
+  if (native) await schema;
+  applyAppearance(document.documentElement, await readAppearance(platform.settings));
   const router = createApp({
     root,
     platform,

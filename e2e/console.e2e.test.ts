@@ -9,6 +9,7 @@ import {
   demoAccount,
   eventually,
   launchChromium,
+  onScreen,
   phoneViewport,
   signedInWithContent,
   startReferenceServer,
@@ -190,11 +191,12 @@ describe('the maker’s console in Chromium', () => {
       'the Update after publishing',
     );
     await app.locator('.menu-entry', { hasText: 'News' }).click();
-    await app.waitForSelector('#app[data-screen="listNews"]');
+    await onScreen(app, 'listNews');
     const first = app.locator('#list .library-title').first();
+    await first.waitFor();
     assert.equal(await first.innerText(), previewTitle);
     await first.click();
-    await app.waitForSelector('#app[data-screen="listNewsDetail"]');
+    await onScreen(app, 'listNewsDetail');
     await app.locator('#detailBody p').first().waitFor();
     assert.equal(await app.locator('#detailTitle').innerText(), previewTitle);
     assert.equal(await app.locator('#detailBody').innerText(), previewBody);
@@ -205,7 +207,7 @@ describe('the maker’s console in Chromium', () => {
   it('a sales user opens a clinic request sent from the app, marks it contacted, and exports CSV', async () => {
     const { page: app } = phone;
     await app.goto(server.baseUrl);
-    await app.waitForSelector('#app[data-screen="home"]');
+    await onScreen(app, 'home');
     await app.getByRole('button', { name: 'Request Clinic', exact: true }).click();
     await app.getByRole('heading', { level: 1, name: 'Request Clinic', exact: true }).waitFor();
     await app.getByLabel('Evening').check();

@@ -77,12 +77,15 @@ function sizeReport(dir: string): void {
   const isSqlite = (file: string) => file.includes('connection.worker');
   const isServiceWorker = (file: string) => file === 'sw.js' || file.startsWith('workbox-');
   const atStart = startFiles(dir);
+  // The page's own plain scripts (the service worker's registration, the start guard) load before home.
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  for (const [, src] of page.matchAll(/<script\b[^>]*\bsrc="\.\/([^"]+)"/g)) if (src) atStart.add(src);
   const app = files.filter((file) => !isSqlite(file) && !isServiceWorker(file)).sort();
   const startRows: Array<[string, number]> = app
-    .filter((file) => atStart.has(file) || file === 'registerSW.js')
+    .filter((file) => atStart.has(file))
     .map((file) => [file, kb(join(dir, file))]);
   const screenRows: Array<[string, number]> = app
-    .filter((file) => !atStart.has(file) && file !== 'registerSW.js')
+    .filter((file) => !atStart.has(file))
     .map((file) => [`${file} (a screen's, on first use)`, kb(join(dir, file))]);
   const total = startRows.reduce((sum, [, size]) => sum + size, 0);
   report(

@@ -25,7 +25,7 @@ export const schemaOf = (features: readonly Feature<never>[]) =>
 /** The app over a platform set and a connection: its features' screens, Update lists, menu and schema. */
 export function createApp({ root, platform, connection, config, features, schema }: AppOptions): Router {
   const app = assemble(features);
-  const migrations = schemaOf(features);
+  const migrations = mergeMigrations(app.migrations);
   const database = { transaction: connection.run };
   const clientFor = (signal?: AbortSignal) =>
     createContentClient({ http: platform.http, baseAddress: config.contentServer, signal });

@@ -1,4 +1,4 @@
-import { createApp } from '../src/app.ts';
+import { createApp, schemaOf } from '../src/app.ts';
 import type { AppConfig } from '../src/config.ts';
 import type { Feature } from '../src/features/feature.ts';
 import { assemble, features as everyFeature } from '../src/features/index.ts';
@@ -10,7 +10,7 @@ import type { PurifierWindow } from '../src/platform/richText.web.ts';
 import type { Screens } from '../src/shell/router.ts';
 import type { Routes, ScreenName } from '../src/shell/routes.ts';
 import { createMemoryConnection } from '../src/storage/connection.memory.ts';
-import { mergeMigrations, migrate } from '../src/storage/migrations.ts';
+import { migrate } from '../src/storage/migrations.ts';
 
 export const testConfig: AppConfig = {
   contentServer: 'https://content.test',
@@ -53,9 +53,7 @@ export function purifierWindow(): PurifierWindow {
 }
 
 /** Every statement of every migration: the app's tables, made at once without the start screen. */
-export const appTables = mergeMigrations(assemble(everyFeature).migrations).flatMap(
-  (migration) => migration.statements,
-);
+export const appTables = schemaOf(everyFeature).flatMap((migration) => migration.statements);
 
 /** The lists an Update brings, in the order of its calls. */
 export const appUpdateLists = assemble(everyFeature).updateLists;
@@ -127,7 +125,7 @@ export async function startApp({
     config: testConfig,
     features: withStandIns,
   });
-  const migrations = mergeMigrations(assemble(features).migrations);
+  const migrations = schemaOf(features);
 
   return {
     root,

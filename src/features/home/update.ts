@@ -46,10 +46,10 @@ function listWriteStatements(
 ): Statement[] {
   const rows = rowsOf(list, items);
   const columns = columnsOf(list);
-  const sql = insertStatement(list);
+  const rowByRow = (sql: string) => rows.map((params) => ({ sql, params }));
   const writes = json
     ? [{ sql: jsonInsertStatement(list), params: [JSON.stringify(rows)] }]
-    : rows.map((params) => ({ sql, params }));
+    : rowByRow(insertStatement(list));
   return [
     ...writes,
     ...companions(

@@ -31,6 +31,7 @@ import {
   repoRoot,
 } from './settings.ts';
 import type { Store } from './store.ts';
+import { createTurnQueue } from './turns.ts';
 
 export interface ServerOptions {
   /** SQLite file, created with its folder when missing; ':memory:' for a throw-away database. */
@@ -176,7 +177,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     signInRoutes(routes, store, passwords, limits);
     signUpRoutes(routes, { store, passwords, limits, outbox, publicAddress: options.publicAddress ?? null });
     libraryRoutes(routes, store, cache);
-    pollRoutes(routes, store);
+    pollRoutes(routes, store, createTurnQueue());
     requestRoutes(routes, store);
     await routes.register(consoleRoutes, {
       prefix: '/console',

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { PollResults, Store } from '../store.ts';
+import type { TurnQueue } from '../turns.ts';
 import {
   isCallbackName,
   POLL_ROOT,
@@ -15,9 +16,10 @@ const CHOICES = { '1': 1, '2': 2, '3': 3 } as const;
 
 /**
  * The poll calls: the current poll, and one endpoint that records a vote (with `choice` and `uid`)
- * and answers the counts of the poll. Counts go out as digit text, like every identifier.
+ * and answers the counts of the poll. Counts go out as digit text, like every identifier. A vote
+ * waits for its turn in `writes`; counts alone are a read and do not.
  */
-export function pollRoutes(app: FastifyInstance, store: Store) {
+export function pollRoutes(app: FastifyInstance, store: Store, writes: TurnQueue) {
   app.get(`${POLL_ROOT}phonegap_pollqn.php`, async (request, reply) => {
     const callback = queryText(request, 'jsoncallback');
     if (!isCallbackName(callback)) return sendError(reply, 400, 'jsoncallback must be a plain identifier');
@@ -49,14 +51,18 @@ export function pollRoutes(app: FastifyInstance, store: Store) {
       const choiceText = queryText(request, 'choice') ?? '';
       const choice = Object.hasOwn(CHOICES, choiceText) ? CHOICES[choiceText as keyof typeof CHOICES] : null;
       if (choice === null) return refuse('choice must be 1, 2 or 3');
+      await writes.wait();
       const uid = parseId(queryText(request, 'uid'));
       if (uid === null || !(await store.accountExists(uid))) return sendRefusal(reply, callback);
       vote = { uid, choice };
     }
 
-    if (!(await store.pollResults(pollId))) return refuse('no such poll');
-    if (vote) await store.recordVote(pollId, vote.uid, vote.choice);
-    const results = await store.pollResults(pollId);
+    // Counts alone are one read; a vote is stored only on a poll that exists, then counted with the rest.
+    let results = await store.pollResults(pollId);
+    if (results && vote) {
+      await store.recordVote(pollId, vote.uid, vote.choice);
+      results = await store.pollResults(pollId);
+    }
     return results ? sendWrapped(reply, callback, resultsReply(results)) : refuse('no such poll');
   });
 }

@@ -110,17 +110,34 @@ function parsedRows(bodies: Map<string, string>) {
 
 /**
  * The floor of the one-statement write: each reply parsed and its rows bound as one JSON text to one
- * prepared insert over `json_each`, each list in its own transaction.
+ * prepared insert over `json_each`, each list in its own transaction; `indexed`, its index documents too,
+ * as one more JSON text.
  */
-function bareJsonInsert(engine: EngineDb, bodies: Map<string, string>) {
+function bareJsonInsert(engine: EngineDb, bodies: Map<string, string>, indexed = false) {
   const started = performance.now();
-  for (const { list, rows } of parsedRows(bodies)) {
-    const statement = engine.prepare(jsonInsertStatement(list));
+  for (const [kind, { list, rows }] of parsedRows(bodies).entries()) {
+    const writes = [[jsonInsertStatement(list), JSON.stringify(rows)]];
+    if (indexed) {
+      const field = (row: (string | number | null)[], name: string) =>
+        String(row[1 + list.columns.findIndex(([f]) => f === name)] ?? '');
+      const documents = rows.flatMap((row) => {
+        const key = row[0] as number;
+        const title = [key * 8 + kind, field(row, 'title'), ''];
+        return list.table === 'videoList' ? [title, [key * 8 + 4 + kind, '', field(row, 'desc')]] : [title];
+      });
+      writes.push([
+        `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?) ORDER BY key`,
+        JSON.stringify(documents),
+      ]);
+    }
     engine.exec('BEGIN');
-    statement.bind([JSON.stringify(rows)]);
-    statement.step();
+    for (const [sql = '', json = ''] of writes) {
+      const statement = engine.prepare(sql);
+      statement.bind([json]);
+      statement.step();
+      statement.finalize();
+    }
     engine.exec('COMMIT');
-    statement.finalize();
   }
   return performance.now() - started;
 }
@@ -151,8 +168,9 @@ export async function benchUpdate(): Promise<void> {
     ['first Update (empty tables)', firstUpdate],
   ]);
 
-  const [indexFloor = 0, firstIndexed = 0, secondIndexed = 0] = await measureInterleaved([
+  const [indexFloor = 0, jsonIndexFloor = 0, firstIndexed = 0, secondIndexed = 0] = await measureInterleaved([
     async () => bareInsertLoop((await freshDatabase()).engine, first, true),
+    async () => bareJsonInsert((await freshDatabase()).engine, first, true),
     async () => update(await freshDatabase(), first, withIndex),
     async () => {
       const connection = await freshDatabase();
@@ -162,8 +180,13 @@ export async function benchUpdate(): Promise<void> {
   ]);
   report(`Update with the search index, ${count} items per list`, [
     ['bare loop writing the rows and their index (baseline)', indexFloor],
+    ['bare json_each inserts of the rows and their index', jsonIndexFloor],
     ['first Update with its index (empty tables)', firstIndexed],
     ['second Update with its index (every row there)', secondIndexed],
+  ]);
+  report('The Update with its index against the json_each floor', [
+    ['bare json_each inserts of the rows and their index (baseline)', jsonIndexFloor],
+    ['first Update with its index (empty tables)', firstIndexed],
   ]);
 
   const growth: Array<[string, number]> = [];

@@ -4,25 +4,24 @@ import type { SqlValue } from '../../src/platform/database.ts';
 
 /**
  * One list's rows for the floor's worker: flat with how many values make a row, for an insert per row,
- * or as one JSON text, for one insert over `json_each`; with the search index's documents of these rows,
- * flat: row id, title, body.
+ * or as one JSON text, for one insert over `json_each`; with the search index's documents of these rows
+ * (row id, title, body) the same way: flat, or as one JSON text.
  */
-export type FloorWrite = (
-  | { id: number; sql: string; width: number; values: SqlValue[] }
-  | { id: number; sql: string; json: string }
-) & { documents: SqlValue[] };
+export type FloorWrite =
+  | { id: number; sql: string; width: number; values: SqlValue[]; documents: SqlValue[] }
+  | { id: number; sql: string; json: string; documents: string };
 
 /** Each list's place among the index's kinds, as the app numbers its documents. */
 const kindOf: Record<string, number> = { newsList: 0, productList: 1, calenderList: 2, videoList: 3 };
 
 /** The index's documents of a list's items: the title as it stands, and a video's description as its body. */
 function documentsOf(table: string, keyField: string, items: ReadonlyArray<Record<string, string>>) {
-  const documents: SqlValue[] = [];
+  const documents: Array<[number, string, string]> = [];
   const kind = kindOf[table] ?? 0;
   for (const item of items) {
     const key = Number(item[keyField]);
-    documents.push(key * 8 + kind, item.title ?? '', '');
-    if (table === 'videoList') documents.push(key * 8 + 4 + kind, '', item.desc ?? '');
+    documents.push([key * 8 + kind, item.title ?? '', '']);
+    if (table === 'videoList') documents.push([key * 8 + 4 + kind, '', item.desc ?? '']);
   }
   return documents;
 }
@@ -63,14 +62,14 @@ async function runFloor(): Promise<number> {
         sql: insertStatement(list),
         width: fields.length + 1,
         values,
-        documents: documentsOf(list.table, list.key[0], items),
+        documents: documentsOf(list.table, list.key[0], items).flat(),
       });
     }),
   );
   return performance.now() - started;
 }
 
-/** The same calls and parsing, each list's rows sent as one JSON text and written by one statement. */
+/** The same calls and parsing, each list's rows and documents sent as JSON texts, each written by one statement. */
 async function runJsonFloor(): Promise<number> {
   const started = performance.now();
   await Promise.all(
@@ -86,7 +85,7 @@ async function runJsonFloor(): Promise<number> {
         id: index + 1,
         sql: jsonInsertStatement(list),
         json: JSON.stringify(rows),
-        documents: documentsOf(list.table, list.key[0], items),
+        documents: JSON.stringify(documentsOf(list.table, list.key[0], items)),
       });
     }),
   );

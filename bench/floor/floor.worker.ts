@@ -18,27 +18,32 @@ const database = (async () => {
 
 self.onmessage = async ({ data }: MessageEvent<FloorWrite>) => {
   const db = await database;
-  const statement = db.prepare(data.sql);
-  const document = db.prepare(`INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (?, ?, ?)`);
-  const { documents } = data;
+  const columns = '(rowid, title, body)';
   db.exec('BEGIN');
   if ('json' in data) {
-    statement.bind([data.json]);
-    statement.step();
+    for (const [sql, json] of [
+      [data.sql, data.json],
+      [
+        `INSERT OR REPLACE INTO ${searchTable} ${columns} SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?) ORDER BY key`,
+        data.documents,
+      ],
+    ] as const) {
+      db.exec({ sql, bind: [json] });
+    }
   } else {
-    for (let at = 0; at < data.values.length; at += data.width) {
-      statement.bind(data.values.slice(at, at + data.width));
-      statement.step();
-      statement.reset(true);
+    for (const [sql, values, width] of [
+      [data.sql, data.values, data.width],
+      [`INSERT OR REPLACE INTO ${searchTable} ${columns} VALUES (?, ?, ?)`, data.documents, 3],
+    ] as const) {
+      const statement = db.prepare(sql);
+      for (let at = 0; at < values.length; at += width) {
+        statement.bind(values.slice(at, at + width));
+        statement.step();
+        statement.reset(true);
+      }
+      statement.finalize();
     }
   }
-  for (let at = 0; at < documents.length; at += 3) {
-    document.bind(documents.slice(at, at + 3));
-    document.step();
-    document.reset(true);
-  }
   db.exec('COMMIT');
-  statement.finalize();
-  document.finalize();
   self.postMessage(data.id);
 };

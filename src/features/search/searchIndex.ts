@@ -23,56 +23,65 @@ export const searchMigration = {
 };
 
 const slots = 2 * itemKinds.length;
-const titleId = (kind: ItemKind, item: SqlValue) => Number(item) * slots + itemKinds.indexOf(kind);
-const bodyId = (kind: ItemKind, item: SqlValue) => titleId(kind, item) + itemKinds.length;
+/** A document's place among an item's: its title, or its body (after the titles of every kind). */
+const titleSlot = (kind: ItemKind) => itemKinds.indexOf(kind);
+const bodySlot = (kind: ItemKind) => titleSlot(kind) + itemKinds.length;
 
-const writeDocument = `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (?, ?, ?)`;
+// The row id is worked out by SQLite, in exact integer arithmetic, whatever the item's identifier.
+const writeDocument = `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (? * ${slots} + ?, ?, ?)`;
+/** Every document of a list in one statement, bound as one JSON text of documents in order. */
+const writeDocuments = `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) SELECT json_extract(value, '$[0]') * ${slots} + json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') FROM json_each(?) ORDER BY key`;
+
+type Document = [item: SqlValue, slot: number, title: string, body: string];
+
+/** The documents as one statement where the engine has JSON, as the lists are written; else one each. */
+const documentWrites = (documents: readonly Document[], json: boolean): Statement[] =>
+  json
+    ? documents.length > 0
+      ? [{ sql: writeDocuments, params: [JSON.stringify(documents)] }]
+      : []
+    : documents.map((params) => ({ sql: writeDocument, params }));
 
 /** The title document of each row, its title as the doctor reads it. */
-function titles(kind: ItemKind, key: string): (rows: readonly Row[]) => Statement[] {
-  return (rows) =>
-    rows.map((row) => ({
-      sql: writeDocument,
-      params: [titleId(kind, row[key] ?? null), plainText(textOf(row.title)), ''],
-    }));
-}
+const titles = (kind: ItemKind, key: string) => (rows: readonly Row[]) =>
+  rows.map((row): Document => [row[key] ?? null, titleSlot(kind), plainText(textOf(row.title)), '']);
 
 /** The body document of each row. */
-function bodies(
-  kind: ItemKind,
-  key: string,
-  body: (row: Row) => string,
-): (rows: readonly Row[]) => Statement[] {
-  return (rows) =>
-    rows.map((row) => ({ sql: writeDocument, params: [bodyId(kind, row[key] ?? null), '', body(row)] }));
-}
+const bodies = (kind: ItemKind, key: string, body: (row: Row) => string) => (rows: readonly Row[]) =>
+  rows.map((row): Document => [row[key] ?? null, bodySlot(kind), '', body(row)]);
+
+/** A companion writing the documents `of` makes from a table's rows. */
+const indexing = (table: string, ...of: Array<(rows: readonly Row[]) => Document[]>): RowsCompanion => ({
+  table,
+  statements: (rows, json) =>
+    documentWrites(
+      of.flatMap((documents) => documents(rows)),
+      json,
+    ),
+});
 
 /** Every write of a library table brings its items' text into the index in the same transaction. */
 export const searchCompanions: RowsCompanion[] = [
-  { table: 'newsList', statements: titles('news', 'mnid') },
-  { table: 'productList', statements: titles('products', 'pnid') },
-  { table: 'calenderList', statements: titles('events', 'cnid') },
-  {
-    table: 'videoList',
-    statements: (rows) => [
-      ...titles('videos', 'vid')(rows),
-      ...bodies('videos', 'vid', (row) => plainText(textOf(row.desc)))(rows),
-    ],
-  },
-  {
-    table: 'newsDetailList',
-    statements: bodies('news', 'mdnid', (row) => plainTextOfEscaped(textOf(row.wholenews))),
-  },
-  {
-    table: 'productDetailList',
-    statements: bodies('products', 'pdnid', (row) => plainTextOfEscaped(textOf(row.presc))),
-  },
-  {
-    table: 'calenderDetailList',
-    statements: bodies('events', 'cdnid', (row) =>
-      [row.venue, row.type].map((v) => plainText(textOf(v))).join(' '),
-    ),
-  },
+  indexing('newsList', titles('news', 'mnid')),
+  indexing('productList', titles('products', 'pnid')),
+  indexing('calenderList', titles('events', 'cnid')),
+  indexing(
+    'videoList',
+    titles('videos', 'vid'),
+    bodies('videos', 'vid', (row) => plainText(textOf(row.desc))),
+  ),
+  indexing(
+    'newsDetailList',
+    bodies('news', 'mdnid', (row) => plainTextOfEscaped(textOf(row.wholenews))),
+  ),
+  indexing(
+    'productDetailList',
+    bodies('products', 'pdnid', (row) => plainTextOfEscaped(textOf(row.presc))),
+  ),
+  indexing(
+    'calenderDetailList',
+    bodies('events', 'cdnid', (row) => [row.venue, row.type].map((v) => plainText(textOf(v))).join(' ')),
+  ),
 ];
 
 /** A query's words: letters and digits only, so that nothing typed is ever read as query syntax. */

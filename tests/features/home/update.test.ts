@@ -262,10 +262,18 @@ describe('the Update', () => {
     await viaJson.sync.update();
     const rowByRow = await homeWith(serverOf(tricky), () => {}, undefined, true);
     await rowByRow.sync.update();
-    for (const table of ['productList', 'videoList']) {
-      const sql = `SELECT *, typeof(${table === 'productList' ? 'pnid' : 'vid'}) AS keyType FROM ${table} ORDER BY 1`;
+    for (const [table, key] of [
+      ['productList', 'pnid'],
+      ['videoList', 'vid'],
+      ['librarySearch', 'rowid'],
+    ]) {
+      const sql = `SELECT ${key} AS key, *, typeof(${key}) AS keyType FROM ${table} ORDER BY 1`;
       expect(viaJson.rows(sql)).toEqual(rowByRow.rows(sql));
     }
+    // The index holds the last title of an item sent twice, as its list does.
+    expect(viaJson.rows('SELECT title FROM librarySearch WHERE rowid = 7 * 8 + 1')).toEqual([
+      { title: '12.5' },
+    ]);
     expect(viaJson.rows('SELECT * FROM productList ORDER BY pnid')).toEqual([
       { pnid: -3, title: `quotes " ' and \\ and ${'é'.normalize('NFD')} and 💊` },
       { pnid: 0, title: '' },
@@ -277,6 +285,10 @@ describe('the Update', () => {
     const listWrites = (sqls: string[]) =>
       sqls.filter((sql) => /^INSERT OR REPLACE INTO \w+List .*json_each/.test(sql));
     expect(listWrites(viaJson.statements)).toHaveLength(2);
+    // And one for each list's documents in the index.
+    expect(
+      viaJson.statements.filter((sql) => /^INSERT OR REPLACE INTO librarySearch .*json_each/.test(sql)),
+    ).toHaveLength(2);
     expect(rowByRow.statements.filter((sql) => sql.includes('json_'))).toEqual([
       "SELECT json_extract('[1]', '$[0]') AS one",
     ]);

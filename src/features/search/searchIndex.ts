@@ -121,7 +121,10 @@ function searchStatements(engine: Engine, words: readonly string[]): Statement[]
   const score = engine === 'fts5' ? `bm25(${searchTable}, 10.0, 1.0)` : '0';
   // The ranking function runs only in a plain select of the index: its LIMIT keeps that select from
   // being merged into the grouping above it.
-  const documents = `SELECT rowid / ${slots} AS item, ${score} AS score FROM ${searchTable} WHERE ${searchTable} MATCH ? AND rowid % ${itemKinds.length} = ? LIMIT -1`;
+  // An item's documents take the row ids from item × slots up, a negative item's too: its slot is the
+  // remainder rounded down, which SQLite's % (rounding toward zero) gives only for row ids of 0 and up.
+  const slot = `((rowid % ${slots}) + ${slots}) % ${slots}`;
+  const documents = `SELECT (rowid - ${slot}) / ${slots} AS item, ${score} AS score FROM ${searchTable} WHERE ${searchTable} MATCH ? AND ${slot} % ${itemKinds.length} = ? LIMIT -1`;
   const items = `SELECT item, min(score) AS score FROM (${documents}) GROUP BY item`;
   return itemKinds.map((_, kindIndex) => ({
     sql: `SELECT item, (SELECT title FROM ${searchTable} WHERE rowid = item * ${slots} + ?) AS title FROM (${items}) ORDER BY score, title LIMIT ${hitsPerKind}`,

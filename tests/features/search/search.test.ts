@@ -13,6 +13,8 @@ const lists: Server = (url) => {
       productlist: [
         { nid: '1', title: 'Salbutamol inhaler' },
         { nid: '2', title: '<img src=x onerror=alert(1)>Salmeterol' },
+        // A negative identifier is an identifier too: its item is found like the others.
+        { nid: '-3', title: 'Tiotropium' },
       ],
     });
   if (call === 'phonegap_newslist.php')
@@ -70,6 +72,12 @@ describe('search', () => {
     expect(shownResults(app)).toEqual([
       '# News',
       '<button type="button" class="library-title">Dr. <mark>Müller</mark> on asthma</button>',
+    ]);
+    type(field, 'tiotro');
+    await settle();
+    expect(shownResults(app)).toEqual([
+      '# Products',
+      '<button type="button" class="library-title"><mark>Tiotro</mark>pium</button>',
     ]);
     type(field, 'zzz');
     await settle();

@@ -168,10 +168,18 @@ describe('a news list of 10,000 rows at 320 px in Chromium', () => {
     await backHome();
   });
 
-  it('keeps the scrollbar true to the whole list, at 320 and at 412 px', async () => {
-    for (const width of [320, 412]) {
+  it('keeps the scrollbar true to the whole list at 320 and 412 px, and when the text size changes', async () => {
+    for (const { width, textSize } of [
+      { width: 320, textSize: 'standard' },
+      { width: 412, textSize: 'standard' },
+      { width: 320, textSize: 'largest' },
+    ]) {
       await page.setViewportSize({ ...narrowest, width });
       await openNews();
+      // Changed while the list is shown, as the setting applies it: every row wraps anew.
+      await page.evaluate((size) => {
+        document.documentElement.dataset.textSize = size;
+      }, textSize);
       // Through the whole list, every row in a few measured: the estimate of the rest is their mean.
       await page.waitForFunction(
         () => {
@@ -185,10 +193,12 @@ describe('a news list of 10,000 rows at 320 px in Chromium', () => {
       const drawn = await page.locator('#list').evaluate((list) => list.getBoundingClientRect().height);
       assert.ok(
         Math.abs(drawn - whole) / whole < 0.03,
-        `${drawn} px against ${whole} px drawn whole at ${width} px`,
+        `${drawn} px against ${whole} px drawn whole at ${width} px, text size ${textSize}`,
       );
-      await backHome();
     }
+    await page.evaluate(() => {
+      document.documentElement.dataset.textSize = 'standard';
+    });
     await page.setViewportSize(narrowest);
   });
 
@@ -209,7 +219,7 @@ describe('a news list of 10,000 rows at 320 px in Chromium', () => {
     await backHome();
   });
 
-  it('opens the detail of a row far down the list', async () => {
+  it('opens the detail of a row far down the list, and goes back to the list', async () => {
     await openNews();
     await scrollBy(page, 200_000);
     const position = Number(await page.locator('#list li').nth(5).getAttribute('aria-posinset'));
@@ -218,6 +228,12 @@ describe('a news list of 10,000 rows at 320 px in Chromium', () => {
     await far.click();
     await onScreen(page, 'listNewsDetail');
     assert.equal(await page.locator('#detailTitle').innerText(), shownTitle(position));
+    await page.locator('.header-back').click();
+    await onScreen(page, 'listNews');
+    const drawn = page.locator('#list li .library-title').first();
+    await drawn.waitFor();
+    const shown = Number(await page.locator('#list li').first().getAttribute('aria-posinset'));
+    assert.equal(await drawn.innerText(), shownTitle(shown));
     await backHome();
   });
 });

@@ -24,16 +24,19 @@ export class RowHeights {
     return this.measuredCount === 0 ? this.fallback : this.measuredSum / this.measuredCount;
   }
 
-  /** Whether the height differs from what the row counted with before. */
-  measure(index: number, height: number): boolean {
+  /**
+   * Records a drawn row's height: `changed` when the row had been measured at another height (its text
+   * wraps anew: another width or text size), `new` when it had not been measured, `same` otherwise.
+   */
+  measure(index: number, height: number): 'same' | 'new' | 'changed' {
     const before = this.measured[index];
-    if (before === undefined || before === height) return false;
+    if (before === undefined || before === height) return 'same';
     if (Number.isNaN(before)) this.measuredCount++;
     else this.measuredSum -= before;
     this.measured[index] = height;
     this.measuredSum += height;
     this.offsetsStale = true;
-    return true;
+    return Number.isNaN(before) ? 'new' : 'changed';
   }
 
   /**

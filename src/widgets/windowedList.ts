@@ -34,7 +34,6 @@ export function mountRows(
   let range: RowRange = { first: 0, last: 0 };
   let focused: number | undefined;
   let entry: Entry | undefined;
-  let width = 0;
   let updateScheduled = false;
 
   function build(first: number, last: number): HTMLElement[] {
@@ -67,11 +66,23 @@ export function mountRows(
     range = next;
   }
 
-  /** Whether a drawn row's height differs from what it counted with. */
+  /**
+   * Whether a drawn row's height differs from what it counted with. A row measured before at another
+   * height means every row wraps anew (a width, a text size, a late font): the rows not drawn are
+   * estimated again from those drawn now.
+   */
   function measureDrawn(): boolean {
+    const heightOf = (row: HTMLElement) => row.getBoundingClientRect().height;
     let changed = false;
-    for (const [index, row] of drawn)
-      changed = heights.measure(index, row.getBoundingClientRect().height) || changed;
+    for (const [index, row] of drawn) {
+      const seen = heights.measure(index, heightOf(row));
+      if (seen === 'changed') {
+        heights.forget();
+        for (const [other, otherRow] of drawn) heights.measure(other, heightOf(otherRow));
+        return true;
+      }
+      changed ||= seen === 'new';
+    }
     return changed;
   }
 
@@ -189,14 +200,13 @@ export function mountRows(
     },
     { signal },
   );
-  // A new width wraps every title anew; other changes of height (a text size, a late font) show in the
-  // drawn rows alone, measured again at the next update.
+  // Rows wrap anew without a scroll: drawn again before the next frame. At a new width even rows whose
+  // drawn neighbours kept their height may wrap otherwise, so every measurement goes.
+  let width = 0;
   const resized = new ResizeObserver(([observed]) => {
     const observedWidth = observed?.contentRect.width ?? width;
-    if (observedWidth !== width) {
-      if (width !== 0) heights.forget();
-      width = observedWidth;
-    }
+    if (width !== 0 && observedWidth !== width) heights.forget();
+    width = observedWidth;
     scheduleUpdate();
   });
   resized.observe(list);

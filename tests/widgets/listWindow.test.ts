@@ -43,12 +43,13 @@ describe('the heights of a long list', () => {
     ]);
   });
 
-  it('says whether a measurement changed anything, and ignores rows beyond the list', () => {
+  it('tells a first measurement from a row that wraps anew, and ignores rows beyond the list', () => {
     const heights = new RowHeights(3, 40);
-    expect(heights.measure(1, 40)).toBe(true);
-    expect(heights.measure(1, 40)).toBe(false);
-    expect(heights.measure(3, 90)).toBe(false);
-    expect(heights.total).toBe(120);
+    expect(heights.measure(1, 40)).toBe('new');
+    expect(heights.measure(1, 40)).toBe('same');
+    expect(heights.measure(1, 60)).toBe('changed');
+    expect(heights.measure(3, 90)).toBe('same');
+    expect(heights.total).toBe(180);
   });
 
   it('forgets every measurement at a new width, keeping the last estimate until rows are measured again', () => {

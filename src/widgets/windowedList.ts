@@ -158,10 +158,18 @@ export function mountRows(
 
   view.addEventListener('scroll', () => update(), { passive: true, signal });
   view.addEventListener('resize', scheduleUpdate, { signal });
+  // Between a Tab's key going down and coming up the focus moves: only that move enters by the keyboard.
   page.addEventListener(
     'keydown',
     (event) => {
       entry = event.key === 'Tab' ? (event.shiftKey ? 'backward' : 'forward') : undefined;
+    },
+    { capture: true, signal },
+  );
+  page.addEventListener(
+    'keyup',
+    () => {
+      entry = undefined;
     },
     { capture: true, signal },
   );
@@ -189,7 +197,11 @@ export function mountRows(
         return;
       const expected = enteredBy === 'forward' ? 0 : count - 1;
       // Not while the browser is still moving the focus: a row it just focused may not vanish under it.
-      if (index !== expected) view.requestAnimationFrame(() => focusRow(expected));
+      if (index !== expected) {
+        view.requestAnimationFrame(() => {
+          if (!signal.aborted) focusRow(expected);
+        });
+      }
     },
     { signal },
   );

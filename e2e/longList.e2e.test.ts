@@ -25,6 +25,13 @@ const newsList = JSON.stringify({
   })),
 });
 
+/** Listed by title: the number, written to five places, keeps them in the order made. */
+const productTitle = (position: number) =>
+  `Respule ${String(position).padStart(5, '0')} nebulizer suspension`;
+const productList = JSON.stringify({
+  productlist: Array.from({ length: count }, (_, i) => ({ nid: String(i + 1), title: productTitle(i + 1) })),
+});
+
 /** The title of the row holding the focus, once that is the row at `position`. */
 async function focusedTitle(page: Page, position: number): Promise<string> {
   await page.waitForFunction(
@@ -82,7 +89,7 @@ const rowAtTop = (page: Page) =>
       : null;
   });
 
-describe('a news list of 10,000 rows at 320 px in Chromium', () => {
+describe('library lists of 10,000 rows at 320 px in Chromium', () => {
   let server: Awaited<ReturnType<typeof startReferenceServer>>;
   let browser: Browser;
   let page: Page;
@@ -94,6 +101,18 @@ describe('a news list of 10,000 rows at 320 px in Chromium', () => {
       await context.route('**/phonegap_newslist.php*', (route) =>
         route.fulfill({ body: newsList, contentType: 'application/json' }),
       );
+      await context.route('**/phonegap_productlist.php*', (route) =>
+        route.fulfill({ body: productList, contentType: 'application/json' }),
+      );
+      await context.route('**/phonegap_productdetails.php*', (route) => {
+        const id = Number(new URL(route.request().url()).searchParams.get('id'));
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            productdata: [{ title: productTitle(id), prescribing_info: '&lt;p&gt;Dose.&lt;/p&gt;' }],
+          }),
+        });
+      });
       // Each item's own detail, titled as its row.
       await context.route('**/phonegap_newsdetails.php*', (route) => {
         const id = Number(new URL(route.request().url()).searchParams.get('id'));
@@ -168,15 +187,18 @@ describe('a news list of 10,000 rows at 320 px in Chromium', () => {
     await backHome();
   });
 
-  it('keeps the scrollbar true to the whole list at 320 and 412 px, and when the text size changes', async () => {
-    for (const { width, textSize } of [
-      { width: 320, textSize: 'standard' },
-      { width: 412, textSize: 'standard' },
-      { width: 320, textSize: 'largest' },
+  it('keeps the scrollbar true to the whole list at 320 and 412 px, turned while shown, and at a new text size', async () => {
+    for (const { opened, shown, textSize } of [
+      { opened: 320, shown: 320, textSize: 'standard' },
+      { opened: 412, shown: 412, textSize: 'standard' },
+      { opened: 320, shown: 412, textSize: 'standard' },
+      { opened: 320, shown: 320, textSize: 'largest' },
     ]) {
-      await page.setViewportSize({ ...narrowest, width });
+      await page.setViewportSize({ ...narrowest, width: opened });
       await openNews();
-      // Changed while the list is shown, as the setting applies it: every row wraps anew.
+      await scrollBy(page, 3_000);
+      // Both while the list is shown, as turning the phone and the setting do: every row wraps anew.
+      await page.setViewportSize({ ...narrowest, width: shown });
       await page.evaluate((size) => {
         document.documentElement.dataset.textSize = size;
       }, textSize);
@@ -193,7 +215,7 @@ describe('a news list of 10,000 rows at 320 px in Chromium', () => {
       const drawn = await page.locator('#list').evaluate((list) => list.getBoundingClientRect().height);
       assert.ok(
         Math.abs(drawn - whole) / whole < 0.03,
-        `${drawn} px against ${whole} px drawn whole at ${width} px, text size ${textSize}`,
+        `${drawn} px against ${whole} px drawn whole at ${shown} px, text size ${textSize}`,
       );
     }
     await page.evaluate(() => {
@@ -234,6 +256,23 @@ describe('a news list of 10,000 rows at 320 px in Chromium', () => {
     await drawn.waitFor();
     const shown = Number(await page.locator('#list li').first().getAttribute('aria-posinset'));
     assert.equal(await drawn.innerText(), shownTitle(shown));
+    await backHome();
+  });
+
+  it('a product list, tapped anywhere on a row, opens a row far down', async () => {
+    await page.getByRole('button', { name: 'Product Index', exact: true }).click();
+    await onScreen(page, 'listProd');
+    const first = page.locator('#list li').first();
+    await first.waitFor();
+    assert.equal(await first.getAttribute('aria-setsize'), String(count));
+    await scrollBy(page, 400_000);
+    const far = page.locator('#list li').nth(3);
+    const position = Number(await far.getAttribute('aria-posinset'));
+    assert.ok(position > 3_000, `row ${position} lies far down`);
+    assert.equal(await far.innerText(), productTitle(position));
+    await far.click();
+    await onScreen(page, 'listProdDetail');
+    assert.equal(await page.locator('#detailTitle').innerText(), productTitle(position));
     await backHome();
   });
 });

@@ -212,15 +212,9 @@ export function mountRows(
     },
     { signal },
   );
-  // Rows wrap anew without a scroll: drawn again before the next frame. At a new width even rows whose
-  // drawn neighbours kept their height may wrap otherwise, so every measurement goes.
-  let width = 0;
-  const resized = new ResizeObserver(([observed]) => {
-    const observedWidth = observed?.contentRect.width ?? width;
-    if (width !== 0 && observedWidth !== width) heights.forget();
-    width = observedWidth;
-    scheduleUpdate();
-  });
+  // Rows wrap anew without a scroll (the phone turned, a text size): drawn and measured again before the
+  // next frame; a drawn row found at a new height has every other row estimated afresh.
+  const resized = new ResizeObserver(scheduleUpdate);
   resized.observe(list);
   signal.addEventListener('abort', () => resized.disconnect());
 

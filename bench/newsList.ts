@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium, signedInWithContent, startReferenceServer } from '../e2e/support.ts';
+import { eventually, launchChromium, signedInWithContent, startReferenceServer } from '../e2e/support.ts';
 import { buildForReferenceServer } from '../scripts/build-app.mjs';
 import { measure, measureInterleaved, report } from './measure.ts';
 
@@ -72,13 +72,18 @@ export async function benchNewsList(): Promise<void> {
         route.fulfill({ body: newsDetail, contentType: 'application/json' }),
       );
     });
-    const { page } = session;
+    const { page, log } = session;
     const items = page.locator('#list li');
     // The first rows, whether the list draws them all or only those near the screen.
     const openList = () => tapUntilShown(page, { selector: '.menu-entry', text: 'News' }, '#list li');
+    // Home counts the rows of its four lists as it opens: a doctor's tap on News comes after those reads,
+    // not queued behind them.
+    const rowCounts = () => log.filter((line) => /^(Prod|News|Calender|Videos) \d+$/.test(line)).length;
     const backHome = async () => {
+      const counted = rowCounts();
       await page.locator('.header-home').click();
       await home(page).waitFor();
+      await eventually(() => rowCounts() >= counted + 4, "home's row counts");
     };
 
     // The floor: every row in the app's own markup, under the app's style sheet, inserted at once into

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchChromium, signedInWithContent, startReferenceServer } from '../e2e/support.ts';
+import { eventually, launchChromium, signedInWithContent, startReferenceServer } from '../e2e/support.ts';
 import { buildForReferenceServer } from '../scripts/build-app.mjs';
 import { measure, measureInterleaved, report } from './measure.ts';
 
@@ -72,35 +72,51 @@ export async function benchNewsList(): Promise<void> {
         route.fulfill({ body: newsDetail, contentType: 'application/json' }),
       );
     });
-    const { page } = session;
+    const { page, log } = session;
     const items = page.locator('#list li');
-    const everyRow = `#list li:nth-child(${count})`;
-    const openList = () => tapUntilShown(page, { selector: '.menu-entry', text: 'News' }, everyRow);
+    // The first rows, whether the list draws them all or only those near the screen.
+    const openList = () => tapUntilShown(page, { selector: '.menu-entry', text: 'News' }, '#list li');
+    // Home counts the rows of its four lists as it opens: a doctor's tap on News comes after those reads,
+    // not queued behind them.
+    const rowCounts = () => log.filter((line) => /^(Prod|News|Calender|Videos) \d+$/.test(line)).length;
     const backHome = async () => {
+      const counted = rowCounts();
       await page.locator('.header-home').click();
       await home(page).waitFor();
+      await eventually(() => rowCounts() >= counted + 4, "home's row counts");
     };
 
-    // The floor: the same number of rows built as plain DOM in the same page, nothing read or decoded,
-    // timed the same way, until the frame that shows them has been drawn.
-    const plainDom = () =>
+    // The floor: every row in the app's own markup, under the app's style sheet, inserted at once into
+    // the same page where the list screen puts them, nothing read or decoded, timed the same way until
+    // the frame that shows them has been drawn.
+    const sameMarkupDrawn = () =>
       page.evaluate(
         (n) =>
           new Promise<number>((resolve) => {
             const started = performance.now();
+            const screen = document.createElement('main');
+            screen.className = 'library-screen';
             const list = document.createElement('ul');
+            list.className = 'menu-list library-list';
             for (let i = 0; i < n; i++) {
               const item = document.createElement('li');
+              item.className = 'library-item with-arrow';
               const title = document.createElement('button');
+              title.type = 'button';
+              title.className = 'library-title';
               title.textContent = `Inhaler technique update ${i + 1} & what it means for your patients`;
-              item.append(title);
+              const meta = document.createElement('small');
+              meta.className = 'library-meta';
+              meta.textContent = '2026-01-01 09:00:00';
+              item.append(title, meta);
               list.append(item);
             }
-            document.body.append(list);
+            screen.append(list);
+            document.getElementById('app')?.append(screen);
             requestAnimationFrame(() =>
               setTimeout(() => {
                 const ms = performance.now() - started;
-                list.remove();
+                screen.remove();
                 resolve(ms);
               }),
             );
@@ -112,20 +128,20 @@ export async function benchNewsList(): Promise<void> {
       await backHome();
       return ms;
     };
-    const [floor, listShown] = await measureInterleaved([plainDom, listShownThenHome], 5);
+    const [floor, listShown] = await measureInterleaved([sameMarkupDrawn, listShownThenHome], 7);
 
     await openList();
     await items.first().locator('.library-title').click();
     await page.locator('#detailTitle:not(:empty)').waitFor();
     const cachedDetail = await measure(async () => {
       await page.locator('.header-back').click();
-      await page.locator(everyRow).waitFor({ state: 'attached' });
+      await items.first().waitFor();
       return tapUntilShown(page, { selector: '#list .library-title' }, '#detailTitle:not(:empty)');
     }, 5);
 
     report(`News list with ${count} rows, in Chromium`, [
-      ['plain DOM of the same rows, to the drawn frame (baseline)', floor as number],
-      ['tap on News until every row is drawn', listShown as number],
+      ['the same markup and CSS drawn directly (baseline)', floor as number],
+      ['tap on News until its first rows are drawn', listShown as number],
       ['tap on a cached item until its detail is drawn', cachedDetail],
     ]);
   } finally {

@@ -5,6 +5,22 @@ import { onScreen } from './support.ts';
 export const openElsewhere =
   'Pulmaro is open in another tab or window. It will continue here when that one is closed.';
 
+/**
+ * How many rows the open list shows: a short list has every row drawn; a long one draws those near the
+ * screen, each numbered of the whole for a screen reader, and its count is the number of its last row,
+ * scrolled to.
+ */
+async function shownRows(page: Page): Promise<number> {
+  const drawn = page.locator('#list li');
+  const setSize = (await drawn.count()) === 0 ? null : await drawn.first().getAttribute('aria-setsize');
+  if (setSize === null) return drawn.count();
+  await page.waitForFunction((size) => {
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    return document.querySelector(`#list li[aria-posinset="${size}"]`) !== null;
+  }, setSize);
+  return Number(await drawn.last().getAttribute('aria-posinset'));
+}
+
 /** How many rows each library list shows, opened from home and back. */
 export async function libraryCounts(page: Page): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
@@ -22,7 +38,7 @@ export async function libraryCounts(page: Page): Promise<Record<string, number>>
         document.querySelector('#list li') !== null ||
         document.querySelector('#notice')?.hasAttribute('hidden') === false,
     );
-    counts[menu] = await page.locator('#list li').count();
+    counts[menu] = await shownRows(page);
     if (counts[menu] === 0) await page.keyboard.press('Escape');
     await page.locator('.header-home').click();
   }

@@ -10,6 +10,7 @@ import type { ScreenContext, Screens } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
 import { textOf } from '../../storage/values.ts';
 import { type ItemKind, type KeptItem, recentItems, starButton } from '../../widgets/libraryItems.ts';
+import { mountRows } from '../../widgets/windowedList.ts';
 import detailLayout from './detail.html?raw';
 import listLayout from './list.html?raw';
 
@@ -170,7 +171,7 @@ function libraryList<L extends ListName, D extends DetailName>(
       else ctx.log(variant.emptyList.log);
       return;
     }
-    byId(ctx.root, 'list').append(...rows.map(item));
+    mountRows(byId(ctx.root, 'list'), rows.length, (index) => item(rows[index] as Row), ctx.signal);
   }
 
   async function readList(): Promise<void> {

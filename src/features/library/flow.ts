@@ -128,6 +128,11 @@ function libraryList<L extends ListName, D extends DetailName>(
   const overlay = progressOverlay(ctx);
   const { flags, dialogs, richText } = ctx.platform;
   const listParams = variant.listParams?.(ctx.platform) ?? [];
+  /** What an item shows of its row. */
+  const shownColumns = [variant.listKey, 'title', ...(variant.dateColumn ? [variant.dateColumn] : [])];
+  // Aggregating over the list's own select keeps its order: SQLite never folds an ordered select into an
+  // aggregate over it.
+  const jsonListSql = `SELECT json_group_array(json_array(${shownColumns.join(', ')})) AS list FROM (${variant.listSql})`;
   // Read once when the screen opens: a detail written while it is shown still counts as not cached.
   let cached = new Set<number>();
   // Only the reply to the item tapped last may open the detail screen, which shows that item.
@@ -174,13 +179,29 @@ function libraryList<L extends ListName, D extends DetailName>(
     mountRows(byId(ctx.root, 'list'), rows.length, (index) => item(rows[index] as Row), ctx.signal);
   }
 
+  /**
+   * The list's rows, and the ids of the details stored. Copying each value out of the engine one by one
+   * is most of the read of a long list, so the columns an item shows cross as one JSON text, in the list's
+   * own order; an engine without SQLite's JSON functions gives the rows themselves.
+   */
+  async function readRows(): Promise<Row[][]> {
+    const cacheRead = { sql: variant.cacheSql };
+    try {
+      const [listed = [], cachedIds = []] = await db.transaction([
+        { sql: jsonListSql, params: listParams },
+        cacheRead,
+      ]);
+      const values = JSON.parse(textOf(listed[0]?.list)) as SqlValue[][];
+      return [values.map((row) => rowOf(shownColumns, row)), cachedIds];
+    } catch {
+      return db.transaction([{ sql: variant.listSql, params: listParams }, cacheRead]);
+    }
+  }
+
   async function readList(): Promise<void> {
     let results: Row[][];
     try {
-      results = await db.transaction([
-        { sql: variant.listSql, params: listParams },
-        { sql: variant.cacheSql },
-      ]);
+      results = await readRows();
     } catch {
       ctx.log(`error reading ${variant.label} list`);
       markDrawn(ctx.root);

@@ -4,7 +4,7 @@ import type { DetailName, ListName } from '../../../src/features/library/flow.ts
 import { library } from '../../../src/features/library/index.ts';
 import type { SqlValue, Statement } from '../../../src/platform/database.ts';
 import { jsonReply, type ScriptedAnswer } from '../../../src/platform/http.memory.ts';
-import { type App, appTables, type Server, settle, startApp } from '../../harness.ts';
+import { type App, appTables, newInstallation, type Server, settle, startApp } from '../../harness.ts';
 
 const libraryOnly = { features: [library], screens: { home: { layout: '<p>home</p>', open() {} } } };
 
@@ -290,6 +290,33 @@ describe('opening a list', () => {
     expect(items(app)).toEqual(titles);
     expect(app.$('#notice').hidden).toBe(titles.length > 0);
   });
+
+  it.each(each)(
+    '%s: an engine without the JSON functions lists the very same items, ties in the same order',
+    async (_, variant) => {
+      const seed = [5, 3, 9, 1, 7, 12].map((id) => variant.listRow(id, id % 2 ? 'Same title' : `${id}.50`));
+      const shownBy = async (json: boolean) => {
+        const installation = await newInstallation();
+        const { run } = installation.connection;
+        const refused: string[] = [];
+        installation.connection.run = (batch) => {
+          if (json || !batch.some((s) => s.sql.includes('json_'))) return run(batch);
+          refused.push(...batch.map((s) => s.sql));
+          return Promise.reject(new Error('no such function: json_group_array'));
+        };
+        installation.connection.runNow([...appTables, ...seed]);
+        const app = await startApp({ ...libraryOnly, installation });
+        app.go(variant.list);
+        await settle();
+        return { list: app.$('#list').innerHTML, refused, log: app.log.lines };
+      };
+      const [withJson, without] = [await shownBy(true), await shownBy(false)];
+      expect(without.refused).not.toEqual([]);
+      expect(without.list).toBe(withJson.list);
+      expect(without.log).toEqual(withJson.log);
+      expect(withJson.list).toContain('Same title');
+    },
+  );
 
   it.each(each)('%s: titles decode entities and show no markup', async (_, variant) => {
     const app = await openList(variant, [variant.listRow(1, 'Tom &amp; Jerry <b>new</b>')]);

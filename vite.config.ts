@@ -105,7 +105,8 @@ export default defineConfig(({ mode }) => {
         disable: mode === phoneMode,
         strategies: 'generateSW',
         // A script file of its own registers the worker: no inline script, so the CSP stays strict.
-        injectRegister: 'script',
+        // Deferred, so that the page is not held up parsing while it is fetched.
+        injectRegister: 'script-defer',
         // A new version waits for the next start (see src/shell/newVersion.ts); it never takes over a
         // screen the doctor is on.
         registerType: 'prompt',

@@ -13,10 +13,23 @@ import { migrate } from './storage/migrations.ts';
 const openElsewhere =
   'Pulmaro is open in another tab or window. It will continue here when that one is closed.';
 
+/**
+ * The page's `#app`. The script loads asynchronously, so that the database worker starts while the
+ * page is still being read: it may run before the body is there.
+ */
+async function appRoot(): Promise<HTMLElement> {
+  if (document.readyState === 'loading') {
+    await new Promise((parsed) => document.addEventListener('DOMContentLoaded', parsed, { once: true }));
+  }
+  const root = document.getElementById('app');
+  if (!root) throw new Error('index.html has no #app');
+  return root;
+}
+
 // Not awaited at the top level: a top-level await keeps the bundler from folding the modules that the
 // start shares with the screens fetched on first use into the start's own chunk, and every chunk split
 // off is one more file the start waits for.
-async function start(root: HTMLElement): Promise<void> {
+async function start(): Promise<void> {
   const native = await isNativeRun();
   // The database worker is the longest step of a start: it starts before the platform is even loaded.
   // A long wait is told through the platform's dialogs, at once or as soon as they are there.
@@ -34,7 +47,7 @@ async function start(root: HTMLElement): Promise<void> {
   platformLoaded.catch(() => undefined);
   storage.catch(() => undefined);
   if (await startOnNewestVersion(navigator.serviceWorker, () => location.reload())) return;
-  const [platform, connection] = await Promise.all([platformLoaded, storage]);
+  const [platform, connection, root] = await Promise.all([platformLoaded, storage, appRoot()]);
   dialogs = platform.dialogs;
   if (waitedLong) void dialogs.alert(openElsewhere);
   // The start screen reports how the schema went. On a phone the settings live in the app's database,
@@ -55,6 +68,4 @@ async function start(root: HTMLElement): Promise<void> {
   router.go('index');
 }
 
-const root = document.getElementById('app');
-if (!root) throw new Error('index.html has no #app');
-void start(root);
+void start();

@@ -89,8 +89,8 @@ export interface AppWork {
   lastLibraryUpdate(): Promise<Date | null>;
   /**
    * Readies what home's first frame needs while the start waits for the database: the pictures of its
-   * menu and chrome fetched and decoded, the format of its times made. Left to home, each costs a fresh
-   * browser process frames after the screen switch.
+   * menu and chrome fetched, the format of its times made. Left to home, each costs a fresh browser
+   * process frames after the screen switch.
    */
   prepareHome(): void;
 }
@@ -167,8 +167,6 @@ export function createAppWork({
       for (const picture of new Set([...sortedMenu.map((entry) => entry.picture), ...homeChromePictures])) {
         const image = new Image();
         image.src = `img/${picture}`;
-        // One that fails to come is asked for again, and told, by home itself.
-        image.decode().catch(() => undefined);
         homePictures.push(image);
       }
     },

@@ -157,8 +157,9 @@ async function startOnce(context: BrowserContext, url: string): Promise<number> 
 }
 
 /**
- * Cold start to the home menu with a stored session, against the floor page (the same worker, VFS and
- * seven tables, nothing else), in one browser and in a fresh browser process for each start.
+ * Cold start with a stored session until the home menu is drawn, against the floor page (its script
+ * loaded as the app's is, the same worker, VFS and seven tables, nothing else, until its next frame is
+ * drawn), in one browser and in a fresh browser process for each start.
  */
 export async function benchStart(): Promise<void> {
   const plain = await webBuild();

@@ -35,6 +35,27 @@ function withoutOpfsAsyncProxy(): Plugin {
 }
 
 /**
+ * The page's CSP is a meta tag, and Chromium fetches nothing ahead of the parser past one: the app's
+ * script, named after it, would be asked for only once the start guard has been fetched and run. A
+ * `modulepreload` of it at the head of the page is fetched at once, and the database worker starts
+ * that much sooner. The script is the page's own, which the CSP allows anyway.
+ */
+function entryFetchedFirst(): Plugin {
+  return {
+    name: 'pulmaro:entry-fetched-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_, { chunk }) {
+        if (!chunk) return [];
+        const attrs = { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` };
+        return [{ tag: 'link', attrs, injectTo: 'head-prepend' }];
+      },
+    },
+  };
+}
+
+/**
  * Brotli and gzip copies of the built files for the server to send as they are. Made last, after
  * the service worker is written; the phone build has no use for them (its files lie on the phone).
  */
@@ -100,12 +121,14 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022' },
     server: { port: 5173 },
     plugins: [
+      entryFetchedFirst(),
       ...(mode === phoneMode ? [] : [withStartGuard()]),
       VitePWA({
         disable: mode === phoneMode,
         strategies: 'generateSW',
         // A script file of its own registers the worker: no inline script, so the CSP stays strict.
-        injectRegister: 'script',
+        // Deferred, so that the page is not held up parsing while it is fetched.
+        injectRegister: 'script-defer',
         // A new version waits for the next start (see src/shell/newVersion.ts); it never takes over a
         // screen the doctor is on.
         registerType: 'prompt',

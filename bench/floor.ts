@@ -1,8 +1,9 @@
 // The floor of a start: the app's own database worker, on the same VFS, making the same seven tables,
-// and nothing else. The start bench measures the app's start against it.
+// and nothing else. The start bench measures the app's start against it, both to the frame drawn next.
 
 import { contentTables } from '../e2e/contentLists.ts';
 import { createWebConnection } from '../src/storage/connection.web.ts';
 
 await createWebConnection().run(contentTables);
-document.body.dataset.readyAt = String(performance.now());
+// On the root element: the script loads asynchronously, as the app's does, and may run before the body.
+document.documentElement.dataset.tablesMade = '';

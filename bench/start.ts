@@ -109,14 +109,17 @@ function sizeReport(dir: string): void {
   console.log(`  OPFS async proxy in the build: ${proxy.length === 0 ? 'no' : proxy.join(', ')}`);
 }
 
-/** Records when the home menu appears, relative to the start of the page load. */
-const homeShownScript = `
+/**
+ * Records when the frame that first shows the home menu (or the floor page's tables made) has been
+ * drawn, relative to the start of the page load: the task after that frame's animation frame.
+ */
+const drawnScript = `
   new MutationObserver((_, observer) => {
-    if (document.querySelector('[data-screen="home"] .menu-entry')) {
-      window.homeShownAt = performance.now();
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true });
+    const home = document.querySelector('[data-screen="home"] .menu-entry');
+    if (!home && document.documentElement.dataset.tablesMade === undefined) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { window.drawnAt = performance.now(); }));
+  }).observe(document, { childList: true, subtree: true, attributeFilter: ['data-tables-made'] });
 `;
 
 function openProfile(profile: string): Promise<BrowserContext> {
@@ -144,17 +147,19 @@ async function storeSession(context: BrowserContext, appUrl: string): Promise<vo
   await page.close();
 }
 
-/** One start of the page: milliseconds from the start of its load until it is ready. */
-async function startOnce(context: BrowserContext, url: string, ready: () => unknown): Promise<number> {
+/** One start of the page: milliseconds from the start of its load until its frame is drawn. */
+async function startOnce(context: BrowserContext, url: string): Promise<number> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
-  const handle = await page.waitForFunction(ready, undefined, { timeout: 30_000 });
+  const drawn = () => (window as { drawnAt?: number }).drawnAt;
+  const handle = await page.waitForFunction(drawn, undefined, { timeout: 30_000 });
   return Number(await handle.jsonValue());
 }
 
 /**
- * Cold start to the home menu with a stored session, against the floor page (the same worker, VFS and
- * seven tables, nothing else), in one browser and in a fresh browser process for each start.
+ * Cold start with a stored session until the home menu is drawn, against the floor page (its script
+ * loaded as the app's is, the same worker, VFS and seven tables, nothing else, until its next frame is
+ * drawn), in one browser and in a fresh browser process for each start.
  */
 export async function benchStart(): Promise<void> {
   const plain = await webBuild();
@@ -166,11 +171,9 @@ export async function benchStart(): Promise<void> {
   const profile = mkdtempSync(join(tmpdir(), 'pulmaro-profile-'));
   const appUrl = server.baseUrl;
   const floorUrl = `${server.baseUrl}bench/floor.html`;
-  const homeReady = () => (window as { homeShownAt?: number }).homeShownAt;
-  const floorReady = () => document.body?.dataset.readyAt;
   let proxyRequests = 0;
   const watch = async (context: BrowserContext) => {
-    await context.addInitScript({ content: homeShownScript });
+    await context.addInitScript({ content: drawnScript });
     context.on('request', (request) => {
       if (request.url().includes('opfs-async-proxy')) proxyRequests += 1;
     });
@@ -181,33 +184,33 @@ export async function benchStart(): Promise<void> {
     await storeSession(warm, appUrl);
     const floorTimes: number[] = [];
     const appTimes: number[] = [];
-    await startOnce(warm, floorUrl, floorReady);
-    await startOnce(warm, appUrl, homeReady);
+    await startOnce(warm, floorUrl);
+    await startOnce(warm, appUrl);
     for (let i = 0; i < runs; i++) {
-      floorTimes.push(await startOnce(warm, floorUrl, floorReady));
-      appTimes.push(await startOnce(warm, appUrl, homeReady));
+      floorTimes.push(await startOnce(warm, floorUrl));
+      appTimes.push(await startOnce(warm, appUrl));
     }
     await warm.close();
     report('Start with a stored session, in one browser (page loads, service worker warm)', [
-      ['floor page: worker, VFS, seven tables (baseline)', median(floorTimes)],
-      ['app: start until the home menu is shown', median(appTimes)],
+      ['floor page: worker, VFS, seven tables, drawn (baseline)', median(floorTimes)],
+      ['app: start until the home menu is drawn', median(appTimes)],
     ]);
 
     const firstFloor: number[] = [];
     const firstApp: number[] = [];
     for (let i = 0; i < runs; i++) {
-      for (const [url, ready, times] of [
-        [floorUrl, floorReady, firstFloor],
-        [appUrl, homeReady, firstApp],
+      for (const [url, times] of [
+        [floorUrl, firstFloor],
+        [appUrl, firstApp],
       ] as const) {
         const fresh = await watch(await openProfile(profile));
-        times.push(await startOnce(fresh, url, ready));
+        times.push(await startOnce(fresh, url));
         await fresh.close();
       }
     }
     report('First launch in a fresh browser process, stored session on the profile', [
-      ['floor page: worker, VFS, seven tables (baseline)', median(firstFloor)],
-      ['app: start until the home menu is shown', median(firstApp)],
+      ['floor page: worker, VFS, seven tables, drawn (baseline)', median(firstFloor)],
+      ['app: start until the home menu is drawn', median(firstApp)],
     ]);
     console.log(`  requests for the OPFS async proxy during the starts: ${proxyRequests}`);
   } catch (error) {

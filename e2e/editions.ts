@@ -15,7 +15,7 @@ export async function buildEdition(edition: string): Promise<string> {
 
 /** The application script a build's page loads: it names the build. */
 export const appScriptOf = (dir: string) =>
-  /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"/.exec(
+  /<script\b[^>]*\btype="module"[^>]*\bsrc="\.\/(assets\/[^"]+\.js)"/.exec(
     readFileSync(join(dir, 'index.html'), 'utf8'),
   )?.[1];
 

@@ -1,60 +1,38 @@
 import './styles/app.css';
-import { createApp, schemaOf } from './app.ts';
-import { configFromEnvironment } from './config.ts';
-import { features } from './features/index.ts';
-import type { Platform } from './platform/index.ts';
 import { isNativeRun, loadPlatform } from './platform/index.ts';
-import { applyAppearance, readAppearance } from './shell/appearance.ts';
-import { startOnNewestVersion } from './shell/newVersion.ts';
 import { openStorage } from './storage/index.ts';
-import { migrate } from './storage/migrations.ts';
 
-/** Shown once while another tab or window keeps the database; the start screen goes on once it is free. */
-const openElsewhere =
-  'Pulmaro is open in another tab or window. It will continue here when that one is closed.';
-
-// Not awaited at the top level: a top-level await keeps the bundler from folding the modules that the
-// start shares with the screens fetched on first use into the start's own chunk, and every chunk split
-// off is one more file the start waits for.
-async function start(root: HTMLElement): Promise<void> {
+// The first module to run, and kept small: the database worker is the longest step of a start, so it
+// starts before the rest of the app is even fetched, and the platform set loads beside it.
+async function start(): Promise<void> {
   const native = await isNativeRun();
-  // The database worker is the longest step of a start: it starts before the platform is even loaded.
-  // A long wait is told through the platform's dialogs, at once or as soon as they are there.
-  let dialogs: Platform['dialogs'] | null = null;
+  // A long wait is told once the rest of the app is there to tell it.
   let waitedLong = false;
+  let tellLongWait: (() => void) | undefined;
   const storage = openStorage({
     native,
     onLongWait: () => {
       waitedLong = true;
-      void dialogs?.alert(openElsewhere);
+      tellLongWait?.();
     },
   });
+  const platform = loadPlatform(native, storage);
   // Both load meanwhile: a start that hands over to a new version drops them unused.
-  const platformLoaded = loadPlatform(native, storage);
-  platformLoaded.catch(() => undefined);
+  platform.catch(() => undefined);
   storage.catch(() => undefined);
-  if (await startOnNewestVersion(navigator.serviceWorker, () => location.reload())) return;
-  const [platform, connection] = await Promise.all([platformLoaded, storage]);
-  dialogs = platform.dialogs;
-  if (waitedLong) void dialogs.alert(openElsewhere);
-  // The start screen reports how the schema went. On a phone the settings live in the app's database,
-  // so its schema comes first; in a browser they live apart from it, and the start screen shows while
-  // another tab keeps the database. Either way the text size and theme are in place before it draws.
-  const schema = migrate(connection, schemaOf(features));
-  if (native) await schema;
-  applyAppearance(document.documentElement, await readAppearance(platform.settings));
-  const router = createApp({
-    root,
+  const { boot } = await import('./boot.ts');
+  await boot({
+    native,
+    storage,
     platform,
-    connection,
-    config: configFromEnvironment(import.meta.env),
-    features,
-    schema,
+    onLongWait(tell) {
+      tellLongWait = tell;
+      if (waitedLong) tell();
+    },
   });
-  // Every run starts on the start screen, whatever the address says.
-  router.go('index');
 }
 
-const root = document.getElementById('app');
-if (!root) throw new Error('index.html has no #app');
-void start(root);
+// Not awaited at the top level: a top-level await keeps the bundler from folding the modules that the
+// start shares with the screens fetched on first use into the start's own chunk, and every chunk split
+// off is one more file the start waits for.
+void start();

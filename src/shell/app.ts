@@ -5,6 +5,7 @@ import type { PersistentFiles } from '../platform/files.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { RecordStores } from '../platform/records.ts';
 import type { PersistentSettings } from '../platform/settings.ts';
+import { homeChromePictures } from './chrome.ts';
 import { createDownloads, type Downloads } from './downloads.ts';
 import type { PlainScreenName } from './routes.ts';
 
@@ -86,6 +87,12 @@ export interface AppWork {
   libraryUpdated(): Promise<void>;
   /** When the library was last brought up to date whole; `null` before the first such Update. */
   lastLibraryUpdate(): Promise<Date | null>;
+  /**
+   * Readies what home's first frame needs while the start waits for the database: the pictures of its
+   * menu and chrome fetched, the format of its times made. Left to home, each costs a fresh browser
+   * process frames after the screen switch.
+   */
+  prepareHome(): void;
 }
 
 /** The persistent setting that holds the time of the last whole Update, as an ISO 8601 text. */
@@ -112,6 +119,9 @@ export function createAppWork({
 }: AppWorkOptions): AppWork {
   let storageAsked = false;
   let prepared: Promise<SchemaOutcome> | null = null;
+  // Held for the run, so that home finds them in the page's memory rather than asking again.
+  const homePictures: HTMLImageElement[] = [];
+  const sortedMenu = [...menu].sort((a, b) => a.order - b.order);
   return {
     client,
     settings: platform.settings,
@@ -121,7 +131,7 @@ export function createAppWork({
     downloads: createDownloads(platform.records),
     device: platform.device,
     updateLists,
-    menu: [...menu].sort((a, b) => a.order - b.order),
+    menu: sortedMenu,
     companionStatements(table, rows, json = false) {
       return companions
         .filter((companion) => companion.table === table)
@@ -151,10 +161,27 @@ export function createAppWork({
       const time = stored === null ? Number.NaN : Date.parse(stored);
       return Number.isNaN(time) ? null : new Date(time);
     },
+    prepareHome() {
+      timeFormat();
+      if (homePictures.length > 0) return;
+      for (const picture of new Set([...sortedMenu.map((entry) => entry.picture), ...homeChromePictures])) {
+        const image = new Image();
+        image.src = `img/${picture}`;
+        homePictures.push(image);
+      }
+    },
   };
+}
+
+let madeTimeFormat: Intl.DateTimeFormat | undefined;
+
+/** Made once: the first takes a fresh browser process longer than a frame. */
+function timeFormat(): Intl.DateTimeFormat {
+  madeTimeFormat ??= new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+  return madeTimeFormat;
 }
 
 /** A moment as the doctor reads it on the library's state lines: "24 Dec 2026, 07:12". */
 export function shownTime(time: Date): string {
-  return time.toLocaleString('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+  return timeFormat().format(time);
 }

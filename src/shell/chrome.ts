@@ -48,12 +48,24 @@ function footerButton(picture: string, label: string, action: () => void): HTMLB
   return button;
 }
 
+const footerPictures = {
+  website: 'website.png',
+  update: 'update.png',
+  requestClinic: 'request-clinic.png',
+  requestMaterial: 'request-material.png',
+} as const;
+
+const menuArrow = 'arrow.png';
+
+/** The pictures the chrome draws on home: the menu rows' arrow and the footer's actions. */
+export const homeChromePictures: readonly string[] = [menuArrow, ...Object.values(footerPictures)];
+
 function footer(ctx: ScreenContext, onUpdate: (() => void) | undefined): HTMLElement {
-  const buttons = [footerButton('website.png', 'Website', () => visitWebsite(ctx))];
-  if (onUpdate) buttons.push(footerButton('update.png', 'Update', onUpdate));
+  const buttons = [footerButton(footerPictures.website, 'Website', () => visitWebsite(ctx))];
+  if (onUpdate) buttons.push(footerButton(footerPictures.update, 'Update', onUpdate));
   buttons.push(
-    footerButton('request-clinic.png', 'Request Clinic', () => ctx.go('menu_requestclinic')),
-    footerButton('request-material.png', 'Request Material', () => {
+    footerButton(footerPictures.requestClinic, 'Request Clinic', () => ctx.go('menu_requestclinic')),
+    footerButton(footerPictures.requestMaterial, 'Request Material', () => {
       if (ctx.name !== 'menu_material') ctx.go('menu_material');
     }),
   );
@@ -83,7 +95,7 @@ export function menuEntry(label: string, open: () => void, picture?: string): HT
     { type: 'button', class: 'menu-entry' },
     ...(picture ? [h('img', { class: 'menu-picture', src: `img/${picture}`, alt: '' })] : []),
     h('span', { class: 'menu-label' }, label),
-    h('img', { class: 'menu-arrow', src: 'img/arrow.png', alt: '' }),
+    h('img', { class: 'menu-arrow', src: `img/${menuArrow}`, alt: '' }),
   );
   button.addEventListener('click', open);
   return h('li', {}, button);

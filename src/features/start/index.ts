@@ -52,6 +52,7 @@ async function prepareTables(ctx: ScreenContext<'index'>): Promise<void> {
 /** The start screen `index`: the tables, then the session check. */
 async function openStart(ctx: ScreenContext<'index'>): Promise<void> {
   ctx.log('Device Ready');
+  ctx.app.prepareHome();
   // No screen is left before the tables exist, not even by a tap on the logo.
   const prepared = prepareTables(ctx);
   byId(ctx.root, 'logo').addEventListener('click', () => void prepared.then(() => checkSession(ctx)));

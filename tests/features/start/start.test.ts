@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { features } from '../../../src/features/index.ts';
 import { upgradeFailedLine } from '../../../src/features/start/index.ts';
 import { jsonReply, type ScriptedAnswer, wrappedReply } from '../../../src/platform/http.memory.ts';
@@ -109,6 +109,36 @@ describe('start', () => {
       ]);
     },
   );
+
+  it('fetches the pictures home draws while the tables are made, so that home shows them at once', async () => {
+    const fetched: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(address: string) {
+          fetched.push(address);
+        }
+      },
+    );
+    try {
+      const app = await startApp();
+      await app.installation.records.open('dbLogin').save('logdetails', { uid: '4711' });
+      app.go('index');
+      expect(fetched).not.toEqual([]);
+      await settle();
+      expect(app.router.current).toBe('home');
+      // The logo is the start screen's own; the overlay's spinner is hidden until an Update.
+      const drawn = [...app.root.querySelectorAll('img')]
+        .filter((picture) => !picture.closest('[hidden]'))
+        .map((picture) => picture.getAttribute('src'))
+        .filter((address) => address !== 'img/logo.png');
+      expect(drawn.length).toBeGreaterThan(10);
+      expect(new Set(fetched)).toEqual(new Set(drawn));
+      expect(fetched.length).toBe(new Set(fetched).size);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 
   it('the logo of the sign-in screen runs the start again and comes back', async () => {
     const app = await signInScreen();

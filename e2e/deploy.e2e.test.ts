@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { appScriptOf, buildEdition, deploy, runningScript } from './editions.ts';
+import { appScriptOf, buildEdition, deploy, newVersionFound, runningScript } from './editions.ts';
 import {
   launchChromium,
   openPage,
@@ -15,11 +15,10 @@ import {
 } from './support.ts';
 
 /**
- * How long after the first start following a deploy the doctor starts the app again, in ms. Chromium
- * looks for a new version about a second after a start has settled; these land while it installs, just
- * as it has installed, and long after.
+ * How long after the new version was found (the first start following a deploy asks for it) the doctor
+ * starts the app again, in ms: while it installs, just as it has installed, and long after.
  */
-const secondStartAfter = [2000, 2250, 2500, 2750, 3000, 3250, 3500, 4000, 5000, 6000];
+const secondStartAfter = [0, 100, 250, 500, 750, 1000, 1500, 2000, 3000, 5000];
 
 describe('a new version deployed under an installed offline build', () => {
   let browser: Browser;
@@ -64,10 +63,12 @@ describe('a new version deployed under an installed offline build', () => {
       const starts: Array<string | undefined> = [];
       await page.reload();
       starts.push(await runningScript(page));
+      // The first start may already be the new version's, if the browser found it first.
+      if (starts[0] !== scripts[next]) await newVersionFound(page);
       await new Promise((resolve) => setTimeout(resolve, offset));
       await page.reload();
       starts.push(await runningScript(page));
-      const what = `second start ${offset} ms after the first`;
+      const what = `second start ${offset} ms after the new version was found`;
       for (const script of starts) {
         assert.ok(
           script === scripts[installed] || script === scripts[next],

@@ -42,6 +42,19 @@ export async function runningScript(page: Page, timeoutMs = 20_000): Promise<str
   return undefined;
 }
 
+/**
+ * Waits until the page's browser has found a new version of the offline build (installing it, or
+ * installed and waiting), as the start asks it to look; throws if none is found within `timeoutMs`.
+ */
+export async function newVersionFound(page: Page, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  const found = `navigator.serviceWorker.getRegistration().then((r) => Boolean(r && (r.installing || r.waiting)))`;
+  while (!(await page.evaluate(found).catch(() => false))) {
+    if (Date.now() > deadline) throw new Error(`no new version found in ${timeoutMs} ms`);
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Puts a build where the server serves it, as a deploy that keeps nothing of the one before does. */
 export function deploy(edition: string, served: string): void {
   rmSync(join(served, 'assets'), { recursive: true, force: true });

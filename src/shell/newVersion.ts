@@ -10,6 +10,18 @@ export const installWaitMs = 3000;
 /** How long the start waits for a new version it has told to take over before it makes way for it. */
 export const takeOverWaitMs = 3000;
 
+/** Whether the worker, activating now, is in charge within the wait; false when it fails or takes too long. */
+function activated(worker: ServiceWorker): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), takeOverWaitMs);
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'activating') return;
+      clearTimeout(timer);
+      resolve(worker.state === 'activated');
+    });
+  });
+}
+
 /** The installing worker once it waits to take over; null when it fails or takes too long. */
 function installed(worker: ServiceWorker | null | undefined): Promise<ServiceWorker | null> {
   if (!worker) return Promise.resolve(null);
@@ -42,6 +54,20 @@ export async function startOnNewestVersion(
   if (!workers?.controller) return false;
   const registration = await workers.getRegistration().catch(() => undefined);
   if (!registration) return false;
+  const { active } = registration;
+  if (active?.state === 'activating') {
+    // A new version took over as this page loaded, which may then be the old version's page: it loads
+    // again once the new version is in charge.
+    if (!(await activated(active))) return false;
+    reload();
+    return true;
+  }
+  if (!registration.waiting && !registration.installing) {
+    // Looked for now rather than whenever the browser gets to it (it waits for the page to go quiet):
+    // a version deployed since is then ready by the next start. Offline, there is nothing to find.
+    registration.update().catch(() => undefined);
+    return false;
+  }
   const waiting = registration.waiting ?? (await installed(registration.installing));
   if (!waiting) return false;
   const outcome = await new Promise<'took over' | 'failed' | 'kept waiting'>((resolve) => {

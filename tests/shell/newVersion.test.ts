@@ -37,9 +37,11 @@ function workersWith({
   controlled = true,
   version = 'waiting' as 'waiting' | 'installing' | 'none',
   takeover = 'at once' as Takeover,
+  inCharge = 'activated' as 'activated' | 'activating',
 } = {}) {
   const container = new EventTarget();
   const worker = newWorker(version === 'installing' ? 'installing' : 'installed');
+  const active = newWorker(inCharge);
   const changeController = () => container.dispatchEvent(new Event('controllerchange'));
   const told = worker.postMessage;
   worker.postMessage = (message: unknown) => {
@@ -50,15 +52,19 @@ function workersWith({
   const reload = vi.fn(() => {
     if (takeover === 'as the page goes') queueMicrotask(changeController);
   });
+  // Asking the server for a newer version; offline, the browser refuses.
+  const lookedForUpdate = vi.fn(() => Promise.reject(new TypeError('Failed to update a ServiceWorker')));
   const workers = {
     controller: controlled ? {} : null,
     getRegistration: async () => ({
       waiting: version === 'waiting' ? worker : null,
       installing: version === 'installing' ? worker : null,
+      active,
+      update: lookedForUpdate,
     }),
     addEventListener: container.addEventListener.bind(container),
   } as unknown as ServiceWorkers;
-  return { workers, worker, reload };
+  return { workers, worker, active, reload, lookedForUpdate };
 }
 
 describe('a new version of the offline build at the start', () => {
@@ -80,6 +86,54 @@ describe('a new version of the offline build at the start', () => {
   ])('is not waited for with %s', async (_, workers) => {
     const reload = vi.fn();
     await expect(startOnNewestVersion(workers, reload)).resolves.toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('none yet: the start goes on at once and asks the server for one, for the next start', async () => {
+    const { workers, reload, lookedForUpdate } = workersWith({ version: 'none' });
+    await expect(startOnNewestVersion(workers, reload)).resolves.toBe(false);
+    expect(lookedForUpdate).toHaveBeenCalledTimes(1);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it.each(['waiting', 'installing'] as const)(
+    'one %s already: the server is not asked again',
+    async (version) => {
+      vi.useFakeTimers();
+      const { workers, worker, reload, lookedForUpdate } = workersWith({ version });
+      const started = startOnNewestVersion(workers, reload);
+      await vi.advanceTimersByTimeAsync(0);
+      if (version === 'installing') worker.become('installed');
+      await expect(started).resolves.toBe(true);
+      expect(lookedForUpdate).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['is in charge within the wait: the page loads again, from it', 'activated', true],
+    ['fails: the start goes on as it is', 'redundant', false],
+  ] as const)('taking over as the page loads (activating), and then %s', async (_, outcome, reloaded) => {
+    vi.useFakeTimers();
+    const { workers, worker, active, reload, lookedForUpdate } = workersWith({
+      version: 'none',
+      inCharge: 'activating',
+    });
+    const started = startOnNewestVersion(workers, reload);
+    await vi.advanceTimersByTimeAsync(takeOverWaitMs / 2);
+    expect(reload).not.toHaveBeenCalled();
+    active.become(outcome);
+    await expect(started).resolves.toBe(reloaded);
+    expect(reload).toHaveBeenCalledTimes(reloaded ? 1 : 0);
+    expect(worker.messages).toEqual([]);
+    expect(lookedForUpdate).not.toHaveBeenCalled();
+  });
+
+  it('taking over for too long: the start goes on as it is rather than load again and again', async () => {
+    vi.useFakeTimers();
+    const { workers, reload } = workersWith({ version: 'none', inCharge: 'activating' });
+    const started = startOnNewestVersion(workers, reload);
+    await vi.advanceTimersByTimeAsync(takeOverWaitMs);
+    await expect(started).resolves.toBe(false);
     expect(reload).not.toHaveBeenCalled();
   });
 

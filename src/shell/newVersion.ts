@@ -62,12 +62,6 @@ export async function startOnNewestVersion(
     reload();
     return true;
   }
-  if (!registration.waiting && !registration.installing) {
-    // Looked for now rather than whenever the browser gets to it (it waits for the page to go quiet):
-    // a version deployed since is then ready by the next start. Offline, there is nothing to find.
-    registration.update().catch(() => undefined);
-    return false;
-  }
   const waiting = registration.waiting ?? (await installed(registration.installing));
   if (!waiting) return false;
   const outcome = await new Promise<'took over' | 'failed' | 'kept waiting'>((resolve) => {

@@ -52,19 +52,16 @@ function workersWith({
   const reload = vi.fn(() => {
     if (takeover === 'as the page goes') queueMicrotask(changeController);
   });
-  // Asking the server for a newer version; offline, the browser refuses.
-  const lookedForUpdate = vi.fn(() => Promise.reject(new TypeError('Failed to update a ServiceWorker')));
   const workers = {
     controller: controlled ? {} : null,
     getRegistration: async () => ({
       waiting: version === 'waiting' ? worker : null,
       installing: version === 'installing' ? worker : null,
       active,
-      update: lookedForUpdate,
     }),
     addEventListener: container.addEventListener.bind(container),
   } as unknown as ServiceWorkers;
-  return { workers, worker, active, reload, lookedForUpdate };
+  return { workers, worker, active, reload };
 }
 
 describe('a new version of the offline build at the start', () => {
@@ -89,32 +86,12 @@ describe('a new version of the offline build at the start', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it('none yet: the start goes on at once and asks the server for one, for the next start', async () => {
-    const { workers, reload, lookedForUpdate } = workersWith({ version: 'none' });
-    await expect(startOnNewestVersion(workers, reload)).resolves.toBe(false);
-    expect(lookedForUpdate).toHaveBeenCalledTimes(1);
-    expect(reload).not.toHaveBeenCalled();
-  });
-
-  it.each(['waiting', 'installing'] as const)(
-    'one %s already: the server is not asked again',
-    async (version) => {
-      vi.useFakeTimers();
-      const { workers, worker, reload, lookedForUpdate } = workersWith({ version });
-      const started = startOnNewestVersion(workers, reload);
-      await vi.advanceTimersByTimeAsync(0);
-      if (version === 'installing') worker.become('installed');
-      await expect(started).resolves.toBe(true);
-      expect(lookedForUpdate).not.toHaveBeenCalled();
-    },
-  );
-
   it.each([
     ['is in charge within the wait: the page loads again, from it', 'activated', true],
     ['fails: the start goes on as it is', 'redundant', false],
   ] as const)('taking over as the page loads (activating), and then %s', async (_, outcome, reloaded) => {
     vi.useFakeTimers();
-    const { workers, worker, active, reload, lookedForUpdate } = workersWith({
+    const { workers, worker, active, reload } = workersWith({
       version: 'none',
       inCharge: 'activating',
     });
@@ -125,7 +102,6 @@ describe('a new version of the offline build at the start', () => {
     await expect(started).resolves.toBe(reloaded);
     expect(reload).toHaveBeenCalledTimes(reloaded ? 1 : 0);
     expect(worker.messages).toEqual([]);
-    expect(lookedForUpdate).not.toHaveBeenCalled();
   });
 
   it('taking over for too long: the start goes on as it is rather than load again and again', async () => {

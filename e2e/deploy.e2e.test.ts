@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { appScriptOf, buildEdition, deploy, newVersionFound, runningScript } from './editions.ts';
+import {
+  appScriptOf,
+  deploy,
+  newVersionFound,
+  runningScript,
+  type TwoEditions,
+  twoEditionsServed,
+} from './editions.ts';
 import {
   launchChromium,
   openPage,
@@ -23,23 +29,18 @@ const secondStartAfter = [0, 100, 250, 500, 750, 1000, 1500, 2000, 3000, 5000];
 describe('a new version deployed under an installed offline build', () => {
   let browser: Browser;
   let server: Awaited<ReturnType<typeof startReferenceServer>> | undefined;
-  let editions: { first: string; second: string };
-  let served: string;
+  let editions: TwoEditions;
 
   before(async () => {
-    editions = { first: await buildEdition('1'), second: await buildEdition('2') };
-    served = mkdtempSync(join(tmpdir(), 'pulmaro-served-'));
-    deploy(editions.first, served);
-    server = await startReferenceServer(served);
+    editions = await twoEditionsServed();
+    server = await startReferenceServer(editions.served);
     browser = await launchChromium();
   });
   after(() =>
     tearDown(
       () => browser?.close(),
       () => server?.stop(),
-      ...[served, editions?.first, editions?.second].map(
-        (dir) => () => dir && rmSync(dir, { recursive: true, force: true }),
-      ),
+      () => editions?.remove(),
     ),
   );
 
@@ -59,7 +60,7 @@ describe('a new version deployed under an installed offline build', () => {
     // Each round deploys the other build over the one running.
     for (const offset of secondStartAfter) {
       const next = installed === editions.first ? editions.second : editions.first;
-      deploy(next, served);
+      deploy(next, editions.served);
       const starts: Array<string | undefined> = [];
       await page.reload();
       starts.push(await runningScript(page));
@@ -83,7 +84,7 @@ describe('a new version deployed under an installed offline build', () => {
 
   it("a page whose scripts are gone loads once more and runs the server's version, and only once", async () => {
     const { baseUrl } = server as NonNullable<typeof server>;
-    deploy(editions.second, served);
+    deploy(editions.second, editions.served);
     const oldPage = readFileSync(join(editions.first, 'index.html'), 'utf8');
     // No service worker: the page load alone is what the guard has to go on.
     const context = await browser.newContext({ viewport: phoneViewport, serviceWorkers: 'block' });

@@ -5,12 +5,35 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 
 /** A web build for the reference server, into a folder of its own; `edition` tells two builds apart. */
-export async function buildEdition(edition: string): Promise<string> {
+async function buildEdition(edition: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), `pulmaro-web-${edition}-`));
   process.env.VITE_CONTENT_SERVER = '/';
   process.env.VITE_MOBILE_WEBSITE = `/mobile/?edition=${edition}`;
   await build({ logLevel: 'warn', build: { outDir: dir, emptyOutDir: true } });
   return dir;
+}
+
+/** Two builds, and the folder the server serves with the first deployed in it; `remove` deletes all three. */
+export interface TwoEditions {
+  first: string;
+  second: string;
+  served: string;
+  remove(): void;
+}
+
+export async function twoEditionsServed(): Promise<TwoEditions> {
+  const first = await buildEdition('1');
+  const second = await buildEdition('2');
+  const served = mkdtempSync(join(tmpdir(), 'pulmaro-served-'));
+  deploy(first, served);
+  return {
+    first,
+    second,
+    served,
+    remove: () => {
+      for (const dir of [served, first, second]) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The application script a build's page loads: it names the build. */

@@ -1,24 +1,18 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { appScriptOf, buildEdition, deploy, runningScript } from './editions.ts';
+import { appScriptOf, deploy, runningScript, type TwoEditions, twoEditionsServed } from './editions.ts';
 import { launchChromium, signedInWithContent, startReferenceServer, tearDown } from './support.ts';
 
 describe('the offline web build in Chromium', () => {
   let browser: Browser;
-  let served: string;
-  let editions: { first: string; second: string };
+  let editions: TwoEditions;
   let server: Awaited<ReturnType<typeof startReferenceServer>> | null = null;
   let session: Awaited<ReturnType<typeof signedInWithContent>>;
 
   before(async () => {
-    editions = { first: await buildEdition('1'), second: await buildEdition('2') };
-    served = mkdtempSync(join(tmpdir(), 'pulmaro-served-'));
-    deploy(editions.first, served);
-    server = await startReferenceServer(served);
+    editions = await twoEditionsServed();
+    server = await startReferenceServer(editions.served);
     browser = await launchChromium();
     session = await signedInWithContent(browser, server.baseUrl);
   });
@@ -26,9 +20,7 @@ describe('the offline web build in Chromium', () => {
     tearDown(
       () => browser?.close(),
       () => server?.stop(),
-      ...[served, editions?.first, editions?.second].map(
-        (dir) => () => dir && rmSync(dir, { recursive: true, force: true }),
-      ),
+      () => editions?.remove(),
     ),
   );
 
@@ -61,7 +53,7 @@ describe('the offline web build in Chromium', () => {
     assert.deepEqual(errors, []);
 
     // The server comes back at the same address, for the next road.
-    server = await startReferenceServer(served, Number(new URL(baseUrl).port));
+    server = await startReferenceServer(editions.served, Number(new URL(baseUrl).port));
   });
 
   it('a new build served once is used from the next start, never in the middle of one', async () => {
@@ -69,7 +61,7 @@ describe('the offline web build in Chromium', () => {
     const first = appScriptOf(editions.first);
     const second = appScriptOf(editions.second);
     assert.notEqual(first, second);
-    deploy(editions.second, served);
+    deploy(editions.second, editions.served);
 
     // Served once, while the doctor is on a screen: it installs and waits, the screen stays as it is.
     await page.evaluate(() => Object.assign(window, { sameRun: true }));

@@ -4,7 +4,7 @@ import { searchCompanions, searchMigration, searchTable } from '../src/features/
 import { createContentClient } from '../src/net/client.ts';
 import type { Row, Statement } from '../src/platform/database.ts';
 import { createScriptedHttp } from '../src/platform/http.memory.ts';
-import type { UpdateList } from '../src/shell/app.ts';
+import { hasJsonFunctions, type UpdateList } from '../src/shell/app.ts';
 import { createMemoryConnection } from '../src/storage/connection.memory.ts';
 import type { EngineDb } from '../src/storage/engine.ts';
 import { measure, measureInterleaved, report } from './measure.ts';
@@ -46,6 +46,7 @@ async function update(
   const http = createScriptedHttp((url) => ({ status: 200, body: bodies.get(url.pathname.slice(1)) ?? '' }));
   const sync = createUpdate({
     db: { transaction: connection.run },
+    jsonFunctions: () => hasJsonFunctions({ transaction: connection.run }),
     lists,
     client: createContentClient({ http, baseAddress: 'https://content.bench' }),
     log: () => {},

@@ -88,11 +88,26 @@ export interface AppWork {
   /** When the library was last brought up to date whole; `null` before the first such Update. */
   lastLibraryUpdate(): Promise<Date | null>;
   /**
+   * Whether the engine answers SQLite's JSON functions, asked once a run: with them a list is written,
+   * and read, as one JSON text.
+   */
+  jsonFunctions(): Promise<boolean>;
+  /**
    * Readies what home's first frame needs while the start waits for the database: the pictures of its
    * menu and chrome fetched, the format of its times made. Left to home, each costs a fresh browser
    * process frames after the screen switch.
    */
   prepareHome(): void;
+}
+
+/** Whether the engine answers SQLite's JSON functions; an older system SQLite may not. */
+export async function hasJsonFunctions(db: DatabaseHandle): Promise<boolean> {
+  try {
+    const [rows = []] = await db.transaction([{ sql: "SELECT json_extract('[1]', '$[0]') AS one" }]);
+    return rows[0]?.one === 1;
+  } catch {
+    return false;
+  }
 }
 
 /** The persistent setting that holds the time of the last whole Update, as an ISO 8601 text. */
@@ -119,6 +134,7 @@ export function createAppWork({
 }: AppWorkOptions): AppWork {
   let storageAsked = false;
   let prepared: Promise<SchemaOutcome> | null = null;
+  let json: Promise<boolean> | null = null;
   // Held for the run, so that home finds them in the page's memory rather than asking again.
   const homePictures: HTMLImageElement[] = [];
   const sortedMenu = [...menu].sort((a, b) => a.order - b.order);
@@ -160,6 +176,10 @@ export function createAppWork({
       const stored = await platform.settings.get(lastUpdateKey).catch(() => null);
       const time = stored === null ? Number.NaN : Date.parse(stored);
       return Number.isNaN(time) ? null : new Date(time);
+    },
+    jsonFunctions() {
+      json ??= hasJsonFunctions(database);
+      return json;
     },
     prepareHome() {
       timeFormat();

@@ -56,6 +56,7 @@ function openHome(ctx: ScreenContext<'home'>): void {
     keepStorage: () => ctx.app.keepStorage(),
     libraryUpdated: () => ctx.app.libraryUpdated(),
     companions: (table, rows, json) => ctx.app.companionStatements(table, rows, json),
+    jsonFunctions: () => ctx.app.jsonFunctions(),
   });
 
   function downloadAnswered(button: number): void {

@@ -60,16 +60,6 @@ function listWriteStatements(
   ];
 }
 
-/** Whether the engine answers SQLite's JSON functions; one that does not writes row by row. */
-async function hasJsonFunctions(db: DatabaseHandle): Promise<boolean> {
-  try {
-    const [rows = []] = await db.transaction([{ sql: "SELECT json_extract('[1]', '$[0]') AS one" }]);
-    return rows[0]?.one === 1;
-  } catch {
-    return false;
-  }
-}
-
 export interface UpdateDeps {
   db: DatabaseHandle;
   client: ContentClient;
@@ -81,6 +71,8 @@ export interface UpdateDeps {
   keepStorage(): void;
   /** What other features write with a list's rows, in its transaction. */
   companions(table: string, rows: readonly Row[], json: boolean): Statement[];
+  /** Whether the engine answers SQLite's JSON functions: with them a list is written in one statement. */
+  jsonFunctions(): Promise<boolean>;
   /** After an Update whose every list committed: the library is whole and up to date. */
   libraryUpdated(): Promise<void>;
 }
@@ -106,11 +98,12 @@ export function createUpdate({
   keepStorage,
   libraryUpdated,
   companions,
+  jsonFunctions,
 }: UpdateDeps) {
   let json: Promise<boolean> | null = null;
   // Asked once, before the first write: a transaction started first is answered first.
   const writesJson = () => {
-    json ??= hasJsonFunctions(db);
+    json ??= jsonFunctions();
     return json;
   };
 

@@ -181,21 +181,20 @@ function libraryList<L extends ListName, D extends DetailName>(
 
   /**
    * The list's rows, and the ids of the details stored. Copying each value out of the engine one by one
-   * is most of the read of a long list, so the columns an item shows cross as one JSON text, in the list's
-   * own order; an engine without SQLite's JSON functions gives the rows themselves.
+   * is most of the read of a long list, so where the engine has SQLite's JSON functions the columns an
+   * item shows cross as one JSON text, in the list's own order.
    */
   async function readRows(): Promise<Row[][]> {
     const cacheRead = { sql: variant.cacheSql };
-    try {
-      const [listed = [], cachedIds = []] = await db.transaction([
-        { sql: jsonListSql, params: listParams },
-        cacheRead,
-      ]);
-      const values = JSON.parse(textOf(listed[0]?.list)) as SqlValue[][];
-      return [values.map((row) => rowOf(shownColumns, row)), cachedIds];
-    } catch {
+    if (!(await ctx.app.jsonFunctions())) {
       return db.transaction([{ sql: variant.listSql, params: listParams }, cacheRead]);
     }
+    const [listed = [], cachedIds = []] = await db.transaction([
+      { sql: jsonListSql, params: listParams },
+      cacheRead,
+    ]);
+    const values = JSON.parse(textOf(listed[0]?.list)) as SqlValue[][];
+    return [values.map((row) => rowOf(shownColumns, row)), cachedIds];
   }
 
   async function readList(): Promise<void> {

@@ -3,6 +3,7 @@ import { createUpdate } from '../../../src/features/home/update.ts';
 import { createContentClient } from '../../../src/net/client.ts';
 import type { Statement } from '../../../src/platform/database.ts';
 import { createScriptedHttp, jsonReply, type ScriptedAnswer } from '../../../src/platform/http.memory.ts';
+import { hasJsonFunctions } from '../../../src/shell/app.ts';
 import { createMemoryConnection } from '../../../src/storage/connection.memory.ts';
 import { appCompanions, appTables, appUpdateLists } from '../../harness.ts';
 
@@ -60,6 +61,7 @@ async function homeWith(
   const storage = { asked: 0, wholeUpdates: 0 };
   const sync = createUpdate({
     db: { transaction: (batch) => transaction(batch) },
+    jsonFunctions: () => hasJsonFunctions({ transaction }),
     lists: appUpdateLists,
     client: createContentClient({ http, baseAddress: 'https://content.test' }),
     log: (line) => log.push(line),
@@ -151,6 +153,7 @@ describe('the Update', () => {
     const http = createScriptedHttp(serverOf(changed));
     const second = createUpdate({
       db: { transaction: first.connection.run },
+      jsonFunctions: () => hasJsonFunctions({ transaction: first.connection.run }),
       lists: appUpdateLists,
       client: createContentClient({ http, baseAddress: 'https://content.test' }),
       log: () => {},

@@ -9,7 +9,10 @@ import { createMemoryConnection } from '../src/storage/connection.memory.ts';
 import type { EngineDb } from '../src/storage/engine.ts';
 import { measure, measureInterleaved, report } from './measure.ts';
 
-/** The server's lists: `count` items each, identifiers as digit text, as the maker's server sends them. */
+/**
+ * The server's lists: `count` items each, identifiers as digit text, as the maker's server sends them,
+ * the news newest first.
+ */
 function serverLists(count: number, edition: string) {
   const item = (list: UpdateList, i: number) =>
     Object.fromEntries([
@@ -19,7 +22,11 @@ function serverLists(count: number, edition: string) {
   return new Map(
     lists.map((list) => [
       list.path,
-      JSON.stringify({ [list.member]: Array.from({ length: count }, (_, i) => item(list, i)) }),
+      JSON.stringify({
+        [list.member]: Array.from({ length: count }, (_, i) =>
+          item(list, list.table === 'newsList' ? count - 1 - i : i),
+        ),
+      }),
     ]),
   );
 }
@@ -81,21 +88,36 @@ function bareInsertLoop(engine: EngineDb, bodies: Map<string, string>, indexed =
     };
     engine.exec('BEGIN');
     for (const row of rows) {
-      const key = row[0] as number;
       statement.bind(row);
       statement.step();
       statement.reset(true);
-      if (indexed) {
-        const field = (name: string) => String(row[1 + list.columns.findIndex(([f]) => f === name)] ?? '');
-        write([key * 8 + kind, field('title'), '']);
-        if (list.table === 'videoList') write([key * 8 + 4 + kind, '', field('desc')]);
-      }
     }
+    if (indexed) for (const document of documentsOf(kind, list, rows)) write(document);
     engine.exec('COMMIT');
     statement.finalize();
     document.finalize();
   }
   return performance.now() - started;
+}
+
+type ParsedRow = Array<string | number | null>;
+
+/**
+ * The index's documents of a list's rows, as the app makes them: a title document per item, and a
+ * video's description as its body; in row-id order, as the index takes them fastest, unless the
+ * statement writing them sorts them itself.
+ */
+function documentsOf(kind: number, list: UpdateList, rows: readonly ParsedRow[], { sorted = true } = {}) {
+  const field = (row: ParsedRow, name: string) =>
+    String(row[1 + list.columns.findIndex(([f]) => f === name)] ?? '');
+  const documents = rows.flatMap((row) => {
+    const key = row[0] as number;
+    const title: [number, string, string] = [key * 8 + kind, field(row, 'title'), ''];
+    return list.table === 'videoList'
+      ? [title, [key * 8 + 4 + kind, '', field(row, 'desc')] as typeof title]
+      : [title];
+  });
+  return sorted ? documents.sort((a, b) => a[0] - b[0]) : documents;
 }
 
 /** The rows of each list as the Update writes them: the key as an integer, the other fields as sent. */
@@ -105,7 +127,9 @@ function parsedRows(bodies: Map<string, string>) {
     rows: (
       (JSON.parse(bodies.get(list.path) ?? '{}') as Record<string, Record<string, string>[]>)[list.member] ??
       []
-    ).map((item) => [Number(item[list.key[0]]), ...list.columns.map(([field]) => item[field] ?? null)]),
+    ).map(
+      (item): ParsedRow => [Number(item[list.key[0]]), ...list.columns.map(([field]) => item[field] ?? null)],
+    ),
   }));
 }
 
@@ -119,16 +143,9 @@ function bareJsonInsert(engine: EngineDb, bodies: Map<string, string>, indexed =
   for (const [kind, { list, rows }] of parsedRows(bodies).entries()) {
     const writes = [[jsonInsertStatement(list), JSON.stringify(rows)]];
     if (indexed) {
-      const field = (row: (string | number | null)[], name: string) =>
-        String(row[1 + list.columns.findIndex(([f]) => f === name)] ?? '');
-      const documents = rows.flatMap((row) => {
-        const key = row[0] as number;
-        const title = [key * 8 + kind, field(row, 'title'), ''];
-        return list.table === 'videoList' ? [title, [key * 8 + 4 + kind, '', field(row, 'desc')]] : [title];
-      });
       writes.push([
-        `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?) ORDER BY key`,
-        JSON.stringify(documents),
+        `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) SELECT json_extract(value, '$[0]') AS docid, json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?) ORDER BY docid, key`,
+        JSON.stringify(documentsOf(kind, list, rows, { sorted: false })),
       ]);
     }
     engine.exec('BEGIN');

@@ -14,8 +14,16 @@ export type FloorWrite =
 /** Each list's place among the index's kinds, as the app numbers its documents. */
 const kindOf: Record<string, number> = { newsList: 0, productList: 1, calenderList: 2, videoList: 3 };
 
-/** The index's documents of a list's items: the title as it stands, and a video's description as its body. */
-function documentsOf(table: string, keyField: string, items: ReadonlyArray<Record<string, string>>) {
+/**
+ * The index's documents of a list's items: the title as it stands, and a video's description as its
+ * body; in row-id order, as the index takes them fastest, unless the statement writing them sorts them.
+ */
+function documentsOf(
+  table: string,
+  keyField: string,
+  items: ReadonlyArray<Record<string, string>>,
+  { sorted = true } = {},
+) {
   const documents: Array<[number, string, string]> = [];
   const kind = kindOf[table] ?? 0;
   for (const item of items) {
@@ -23,7 +31,7 @@ function documentsOf(table: string, keyField: string, items: ReadonlyArray<Recor
     documents.push([key * 8 + kind, item.title ?? '', '']);
     if (table === 'videoList') documents.push([key * 8 + 4 + kind, '', item.desc ?? '']);
   }
-  return documents;
+  return sorted ? documents.sort((a, b) => a[0] - b[0]) : documents;
 }
 
 const worker = new Worker(new URL('./floor.worker.ts', import.meta.url), { type: 'module' });
@@ -85,7 +93,7 @@ async function runJsonFloor(): Promise<number> {
         id: index + 1,
         sql: jsonInsertStatement(list),
         json: JSON.stringify(rows),
-        documents: JSON.stringify(documentsOf(list.table, list.key[0], items)),
+        documents: JSON.stringify(documentsOf(list.table, list.key[0], items, { sorted: false })),
       });
     }),
   );

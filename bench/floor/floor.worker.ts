@@ -24,7 +24,7 @@ self.onmessage = async ({ data }: MessageEvent<FloorWrite>) => {
     for (const [sql, json] of [
       [data.sql, data.json],
       [
-        `INSERT OR REPLACE INTO ${searchTable} ${columns} SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?) ORDER BY key`,
+        `INSERT OR REPLACE INTO ${searchTable} ${columns} SELECT json_extract(value, '$[0]') AS docid, json_extract(value, '$[1]'), json_extract(value, '$[2]') FROM json_each(?) ORDER BY docid, key`,
         data.documents,
       ],
     ] as const) {

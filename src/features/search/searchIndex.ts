@@ -29,18 +29,28 @@ const bodySlot = (kind: ItemKind) => titleSlot(kind) + itemKinds.length;
 
 // The row id is worked out by SQLite, in exact integer arithmetic, whatever the item's identifier.
 const writeDocument = `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) VALUES (? * ${slots} + ?, ?, ?)`;
-/** Every document of a list in one statement, bound as one JSON text of documents in order. */
-const writeDocuments = `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) SELECT json_extract(value, '$[0]') * ${slots} + json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') FROM json_each(?) ORDER BY key`;
+/**
+ * Every document of a list in one statement, bound as one JSON text of documents in order. FTS5 writes
+ * its pending words out whenever a row id is lower than the one before, so the documents go in by row
+ * id (a list sent newest first would otherwise write a segment per document and merge them all); an
+ * item sent twice keeps the order it was sent in, so that its last document stays, as in its list.
+ */
+const writeDocuments = `INSERT OR REPLACE INTO ${searchTable} (rowid, title, body) SELECT json_extract(value, '$[0]') * ${slots} + json_extract(value, '$[1]') AS docid, json_extract(value, '$[2]'), json_extract(value, '$[3]') FROM json_each(?) ORDER BY docid, key`;
 
 type Document = [item: SqlValue, slot: number, title: string, body: string];
 
-/** The documents as one statement where the engine has JSON, as the lists are written; else one each. */
+/** Where a document's row id falls, for writing in row-id order; SQLite reads an identifier that is not a number as 0. */
+const rowIdOrder = ([item, slot]: Document) => (Number(item) || 0) * slots + slot;
+
+/** The documents as one statement where the engine has JSON, as the lists are written; else one each, in the same order. */
 const documentWrites = (documents: readonly Document[], json: boolean): Statement[] =>
   json
     ? documents.length > 0
       ? [{ sql: writeDocuments, params: [JSON.stringify(documents)] }]
       : []
-    : documents.map((params) => ({ sql: writeDocument, params }));
+    : [...documents]
+        .sort((a, b) => rowIdOrder(a) - rowIdOrder(b))
+        .map((params) => ({ sql: writeDocument, params }));
 
 /** The title document of each row, its title as the doctor reads it. */
 const titles = (kind: ItemKind, key: string) => (rows: readonly Row[]) =>

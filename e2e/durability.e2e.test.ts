@@ -101,6 +101,9 @@ describe('the local database and the stored session survive what a browser does 
     const second = await openPage(first.context, server.baseUrl);
     await second.page.getByText(openElsewhere).waitFor();
     assert.equal(await second.page.locator('#app').getAttribute('data-screen'), 'index');
+    // Home's text, laid out out of sight while the start screen waits, is neither drawn nor read out.
+    assert.ok(!(await second.page.locator('#app').innerText()).includes('Website'));
+    assert.equal(await second.page.getByRole('button', { name: 'Website' }).count(), 0);
     // The tab that has the database reads all of it meanwhile (in front: a hidden tab is slowed down).
     await first.page.bringToFront();
     assert.deepEqual(await libraryCounts(first.page), stored);

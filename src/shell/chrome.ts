@@ -1,3 +1,4 @@
+import type { MenuEntry } from './app.ts';
 import { byId, h, hide, show } from './dom.ts';
 import type { ScreenContext } from './router.ts';
 import type { PlainScreenName } from './routes.ts';
@@ -70,6 +71,35 @@ function footer(ctx: ScreenContext, onUpdate: (() => void) | undefined): HTMLEle
     }),
   );
   return h('nav', { class: 'footer-bar', 'aria-label': 'Actions' }, ...buttons);
+}
+
+/**
+ * Home's kinds of text (its state line, search label and field, section heading, menu rows and footer)
+ * laid out once, out of sight, while the start screen waits for the database: a fresh browser process
+ * looks each font size up the first time it lays text out in it, which on home's first frame took
+ * longer than the rest of the frame. Inert, hidden from assistive technology, and gone with the start
+ * screen.
+ */
+export function homeTextRehearsal(ctx: ScreenContext, menu: readonly MenuEntry[]): HTMLElement {
+  const sample = menu[0]?.label ?? '';
+  return h(
+    'div',
+    { class: 'text-rehearsal', 'aria-hidden': 'true', inert: '' },
+    h(
+      'div',
+      { class: 'home-screen' },
+      h('h1', { class: 'visually-hidden' }, sample),
+      h('p', { class: 'library-state' }, sample),
+      h('form', { class: 'search-form' }, h('label', {}, sample), h('input', { type: 'search' })),
+      h('h2', { class: 'menu-section' }, sample),
+      h(
+        'ul',
+        { class: 'menu-list' },
+        ...menu.map((entry) => menuEntry(entry.label, () => {}, entry.picture)),
+      ),
+    ),
+    footer(ctx, () => {}),
+  );
 }
 
 /**

@@ -1,5 +1,6 @@
 import { isRecord } from '../../net/validate.ts';
 import { keyValueTableStatement } from '../../platform/keyValues.ts';
+import { homeTextRehearsal } from '../../shell/chrome.ts';
 import { byId } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
@@ -53,6 +54,7 @@ async function prepareTables(ctx: ScreenContext<'index'>): Promise<void> {
 async function openStart(ctx: ScreenContext<'index'>): Promise<void> {
   ctx.log('Device Ready');
   ctx.app.prepareHome();
+  ctx.root.append(homeTextRehearsal(ctx, ctx.app.menu));
   // No screen is left before the tables exist, not even by a tap on the logo.
   const prepared = prepareTables(ctx);
   byId(ctx.root, 'logo').addEventListener('click', () => void prepared.then(() => checkSession(ctx)));

@@ -1,6 +1,11 @@
 import { contentTables, contentLists as lists } from '../e2e/contentLists.ts';
 import { createUpdate, insertStatement, jsonInsertStatement } from '../src/features/home/update.ts';
-import { searchCompanions, searchMigration, searchTable } from '../src/features/search/searchIndex.ts';
+import {
+  mergeMigration,
+  searchCompanions,
+  searchMigration,
+  searchTable,
+} from '../src/features/search/searchIndex.ts';
 import { createContentClient } from '../src/net/client.ts';
 import type { Row, Statement } from '../src/platform/database.ts';
 import { createScriptedHttp } from '../src/platform/http.memory.ts';
@@ -33,7 +38,7 @@ function serverLists(count: number, edition: string) {
 
 async function freshDatabase() {
   const connection = await createMemoryConnection();
-  connection.runNow([...contentTables, ...searchMigration.statements]);
+  connection.runNow([...contentTables, ...searchMigration.statements, ...mergeMigration.statements]);
   return connection;
 }
 

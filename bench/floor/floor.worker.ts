@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { contentTables } from '../../e2e/contentLists.ts';
-import { searchMigration, searchTable } from '../../src/features/search/searchIndex.ts';
+import { mergeMigration, searchMigration, searchTable } from '../../src/features/search/searchIndex.ts';
 import type { FloorWrite } from './floor.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -11,7 +11,8 @@ const database = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'floor-pool' });
   const db = new pool.OpfsSAHPoolDb('/floor');
-  for (const { sql } of [...contentTables, ...searchMigration.statements]) db.exec(sql);
+  for (const { sql } of [...contentTables, ...searchMigration.statements, ...mergeMigration.statements])
+    db.exec(sql);
   self.postMessage(0);
   return db;
 })();

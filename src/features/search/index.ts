@@ -1,6 +1,6 @@
 import { lazyScreen } from '../../shell/router.ts';
 import type { Feature } from '../feature.ts';
-import { searchCompanions, searchMigration } from './searchIndex.ts';
+import { mergeMigration, searchCompanions, searchMigration } from './searchIndex.ts';
 
 export interface SearchParams {
   /** What the doctor began to type on home. */
@@ -16,6 +16,6 @@ declare module '../../shell/routes.ts' {
 /** Search across the library, over an index kept beside the lists; the results screen is fetched on first use. */
 export const search = {
   screens: { search: lazyScreen(() => import('./screen.ts').then((module) => module.searchScreen)) },
-  migrations: [searchMigration],
+  migrations: [searchMigration, mergeMigration],
   companions: searchCompanions,
 } satisfies Feature<'search'>;

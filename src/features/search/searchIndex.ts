@@ -22,6 +22,17 @@ export const searchMigration = {
   otherwise: [{ sql: fts4Table }],
 };
 
+/**
+ * Each list of an Update is a commit of its own, and so a new segment of the index. Merging once eight
+ * segments wait rather than four takes about a sixth off an Update, and a search reads at most eight
+ * segments of a level (a keystroke measured 2–4 % slower). FTS4 has no such setting: it keeps its own.
+ */
+export const mergeMigration = {
+  version: 4,
+  statements: [{ sql: `INSERT INTO ${searchTable} (${searchTable}, rank) VALUES ('automerge', 8)` }],
+  otherwise: [],
+};
+
 const slots = 2 * itemKinds.length;
 /** A document's place among an item's: its title, or its body (after the titles of every kind). */
 const titleSlot = (kind: ItemKind) => itemKinds.indexOf(kind);

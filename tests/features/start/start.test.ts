@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { features } from '../../../src/features/index.ts';
+import { assemble, features } from '../../../src/features/index.ts';
 import { upgradeFailedLine } from '../../../src/features/start/index.ts';
 import { jsonReply, type ScriptedAnswer, wrappedReply } from '../../../src/platform/http.memory.ts';
 import { type App, newInstallation, type Server, settle, startApp, type } from '../../harness.ts';
@@ -97,13 +97,14 @@ describe('start', () => {
   ])(
     'when %s, the start says so and goes on to sign-in on the tables it has',
     async (_, statements, lines) => {
-      const later = { screens: {}, migrations: [{ version: 3, statements }] };
+      const latest = Math.max(...assemble(features).migrations.map((migration) => migration.version));
+      const later = { screens: {}, migrations: [{ version: latest + 1, statements }] };
       const app = await startApp({ features: [...features, later] });
       app.go('index');
       await settle();
       expect(app.log.lines).toEqual(['Device Ready', 'success creating database', ...lines, 'check']);
       expect(app.router.current).toBe('login');
-      expect(app.rows('PRAGMA user_version')).toEqual([{ user_version: lines.length ? 2 : 3 }]);
+      expect(app.rows('PRAGMA user_version')).toEqual([{ user_version: lines.length ? latest : latest + 1 }]);
       expect(app.rows("SELECT count(*) AS n FROM sqlite_master WHERE name = 'videoList'")).toEqual([
         { n: 1 },
       ]);

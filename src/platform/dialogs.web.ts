@@ -29,26 +29,28 @@ export function createWebDialogs(layers: Layers, doc: Document = document): Dial
     dialog.append(message, row);
 
     return new Promise((resolve) => {
-      let answer = 0;
-      // Escape fires `cancel` and closes the dialog without a button, as the back key does: answer stays 0.
+      // Escape fires `cancel` and closes the dialog without a button, as the back key does: answer 0.
       const release = layers.push(() => dialog.close());
+      let answered = false;
+      // The first answer holds: closing the dialog fires `close` at once in some browsers.
+      const answerWith = (answer: number) => {
+        if (answered) return;
+        answered = true;
+        release();
+        if (dialog.open) dialog.close();
+        dialog.remove();
+        resolve(answer);
+      };
       buttonLabels.forEach((label, index) => {
         const button = doc.createElement('button');
         button.type = 'button';
         button.textContent = label;
-        button.addEventListener('click', () => {
-          answer = index + 1;
-          release();
-          dialog.close();
-        });
+        // Answered at the tap: Chromium fires `close` only with the next frame.
+        button.addEventListener('click', () => answerWith(index + 1));
         row.append(button);
       });
       dialog.addEventListener('cancel', release);
-      dialog.addEventListener('close', () => {
-        release();
-        dialog.remove();
-        resolve(answer);
-      });
+      dialog.addEventListener('close', () => answerWith(0));
       doc.body.append(dialog);
       dialog.showModal();
       row.querySelector('button')?.focus();

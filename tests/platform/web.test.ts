@@ -68,6 +68,20 @@ describe('web dialogs', () => {
     expect(open()).toBeNull();
   });
 
+  it('answers at the tap, not when the browser gets round to its close event', async () => {
+    const answer = createWebDialogs(createLayers(), document).confirm('Download Available', 'Download', [
+      'Cancel',
+      'OK',
+    ]);
+    const dialog = open();
+    // As Chromium does: closed at once, its close event left for the next frame.
+    if (dialog) dialog.close = () => dialog.removeAttribute('open');
+    [...(dialog?.querySelectorAll('button') ?? [])][1]?.click();
+    const soon = new Promise((resolve) => setTimeout(() => resolve('still waiting'), 0));
+    await expect(Promise.race([answer, soon])).resolves.toBe(2);
+    expect(open()).toBeNull();
+  });
+
   it('a confirmation closed without a button answers 0', async () => {
     const answer = createWebDialogs(createLayers(), document).confirm('Download Available', 'Download', [
       'Cancel',

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, onScreen, signedInWithContent, startReferenceServer, tearDown } from './support.ts';
 
 const count = 10_000;
@@ -89,6 +89,14 @@ const rowAtTop = (page: Page) =>
       : null;
   });
 
+/** The detail call answered with what `reply` gives for the id it asks for. */
+function answerDetails(context: BrowserContext, call: string, reply: (id: number) => unknown) {
+  return context.route(`**/${call}*`, (route) => {
+    const id = Number(new URL(route.request().url()).searchParams.get('id'));
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(reply(id)) });
+  });
+}
+
 describe('library lists of 10,000 rows at 320 px in Chromium', () => {
   let server: Awaited<ReturnType<typeof startReferenceServer>>;
   let browser: Browser;
@@ -104,25 +112,13 @@ describe('library lists of 10,000 rows at 320 px in Chromium', () => {
       await context.route('**/phonegap_productlist.php*', (route) =>
         route.fulfill({ body: productList, contentType: 'application/json' }),
       );
-      await context.route('**/phonegap_productdetails.php*', (route) => {
-        const id = Number(new URL(route.request().url()).searchParams.get('id'));
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({
-            productdata: [{ title: productTitle(id), prescribing_info: '&lt;p&gt;Dose.&lt;/p&gt;' }],
-          }),
-        });
-      });
       // Each item's own detail, titled as its row.
-      await context.route('**/phonegap_newsdetails.php*', (route) => {
-        const id = Number(new URL(route.request().url()).searchParams.get('id'));
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({
-            newsdata: [{ title: storedTitle(id), whole_news: '&lt;p&gt;Text.&lt;/p&gt;' }],
-          }),
-        });
-      });
+      await answerDetails(context, 'phonegap_productdetails.php', (id) => ({
+        productdata: [{ title: productTitle(id), prescribing_info: '&lt;p&gt;Dose.&lt;/p&gt;' }],
+      }));
+      await answerDetails(context, 'phonegap_newsdetails.php', (id) => ({
+        newsdata: [{ title: storedTitle(id), whole_news: '&lt;p&gt;Text.&lt;/p&gt;' }],
+      }));
     });
     page = session.page;
     await page.setViewportSize(narrowest);

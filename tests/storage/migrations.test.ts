@@ -106,6 +106,36 @@ describe('the local schema', () => {
     expect(everyRow(connection)).toMatchObject(before);
   });
 
+  it('upgrades a database of version 3 with a filled search index: its documents stay and are found', async () => {
+    const connection = await createMemoryConnection();
+    await migrate(
+      connection,
+      appMigrations.filter((migration) => migration.version <= 3),
+    );
+    const documents = { sql: 'SELECT rowid, title, body FROM librarySearch ORDER BY rowid' };
+    connection.runNow([
+      {
+        sql: 'INSERT INTO librarySearch (rowid, title, body) VALUES (?, ?, ?)',
+        params: [97, 'Verimox respules', ''],
+      },
+      {
+        sql: 'INSERT INTO librarySearch (rowid, title, body) VALUES (?, ?, ?)',
+        params: [105, '', 'Shake the inhaler'],
+      },
+    ]);
+    const before = connection.runNow([documents]);
+    expect(await migrate(connection, appMigrations)).toBe('ready');
+    expect(version(connection)).toBe(latest);
+    expect(connection.runNow([documents])).toEqual(before);
+    const found = { sql: 'SELECT rowid FROM librarySearch WHERE librarySearch MATCH ? ORDER BY rowid' };
+    expect(connection.runNow([{ ...found, params: ['"ver"*'] }])[0]).toEqual([{ rowid: 97 }]);
+    expect(connection.runNow([{ ...found, params: ['"inh"*'] }])[0]).toEqual([{ rowid: 105 }]);
+    // The index now merges its segments once eight wait.
+    expect(
+      connection.runNow([{ sql: "SELECT v FROM librarySearch_config WHERE k = 'automerge'" }])[0],
+    ).toEqual([{ v: 8 }]);
+  });
+
   it('a step that fails leaves the earlier version whole and usable; the next start applies it', async () => {
     const connection = await createMemoryConnection();
     await migrate(connection, appMigrations);

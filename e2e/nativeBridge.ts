@@ -175,7 +175,7 @@ export async function createFakeNativeSide(referenceServer: string) {
     'utf8',
   );
 
-  /** A value of the app's key-value table in the native database, as committed there. */
+  /** A value of the app's key-value table as the native connection reads it, an open transaction's writes included. */
   function storedValue(key: string): string | null {
     let statement: ReturnType<typeof sqlite.engine.prepare>;
     try {

@@ -273,7 +273,11 @@ describe('on a phone: the native set through the real Capacitor bridge', () => {
     try {
       await signIn(first.page);
       // The app is killed the moment the session's transaction has committed on the native side.
-      await eventually(() => phone.storedValue('records.dbLogin.logdetails') !== null, 'the session write');
+      // The connection reads its open transaction's writes too: committed is written with none open.
+      await eventually(
+        () => !phone.sqlite.inOpenTransaction() && phone.storedValue('records.dbLogin.logdetails') !== null,
+        'the session write',
+      );
       await first.page.close();
       const next = await openPage(first.page.context(), server.baseUrl);
       await next.page.getByRole('button', { name: 'News', exact: true }).waitFor();

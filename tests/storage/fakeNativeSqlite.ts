@@ -100,5 +100,7 @@ export async function createFakeNativeSqlite({ iosRows = false }: FakeNativeSqli
       return { values: [{ ios_columns: columns }, ...unordered] };
     },
   };
-  return { plugin, calls, engine, connections };
+  /** Whether a transaction is open: what the connection reads then includes its uncommitted writes. */
+  const inOpenTransaction = () => inTransaction;
+  return { plugin, calls, engine, connections, inOpenTransaction };
 }

@@ -33,9 +33,12 @@ export interface RowsCompanion {
   statements(rows: readonly Row[], json: boolean): Statement[];
 }
 
-/** The row a write's parameters make, by column name, for its companions. */
-export const rowOf = (columns: readonly string[], params: readonly SqlValue[] = []): Row =>
-  Object.fromEntries(columns.map((column, i) => [column, params[i] ?? null]));
+/** The row a write's parameters make, by column name, for its companions; made for every row of a list. */
+export function rowOf(columns: readonly string[], params: readonly SqlValue[] = []): Row {
+  const row: Record<string, SqlValue> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i] as string] = params[i] ?? null;
+  return row;
+}
 
 /**
  * A row of the home menu: `order` places it among the rows of every feature. A row with a `section` is

@@ -71,9 +71,10 @@ export function createWebConnection({
   worker.onerror = () => breakWith('database worker failed');
   worker.onmessageerror = () => breakWith('database worker failed');
 
-  // One batch in the worker at a time, so that a page that is reloaded leaves at most the one being
-  // written for the next page to wait on. Each is packed as it is started, not while the worker waits.
-  const inTurn = inStartOrder();
+  // Two batches in the worker at most: the one being written, and the next, already there when it
+  // commits, so the worker does not wait a round trip between lists. A page that is reloaded leaves at
+  // most those two for the next page to wait on. Each is packed as it is started, not while it waits.
+  const inTurn = inStartOrder(2);
   return {
     run(batch) {
       const packed = packBatch(batch);

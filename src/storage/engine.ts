@@ -147,12 +147,27 @@ export function runBatch(db: EngineDb, batch: readonly Statement[]): ResultSets 
   return unpackResults(runPacked(db, packBatch(batch)));
 }
 
-/** Runs each piece of work once the one started before it has settled, whichever way it settled. */
-export function inStartOrder(): <T>(work: () => Promise<T>) => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
+/**
+ * Runs pieces of work in the order they were started, at most `inFlight` of them unsettled at a time:
+ * each starts after the one before it has started and once the one `inFlight` places earlier has
+ * settled, whichever way it settled.
+ */
+export function inStartOrder(inFlight = 1): <T>(work: () => Promise<T>) => Promise<T> {
+  const settled: Array<Promise<unknown>> = Array.from({ length: inFlight }, () => Promise.resolve());
+  let previousStarted: Promise<unknown> = Promise.resolve();
+  let turn = 0;
   return (work) => {
-    const result = tail.then(work);
-    tail = result.catch(() => undefined);
+    const place = turn++ % inFlight;
+    let markStarted = () => {};
+    const started = new Promise<void>((resolve) => {
+      markStarted = resolve;
+    });
+    const result = Promise.all([settled[place], previousStarted]).then(() => {
+      markStarted();
+      return work();
+    });
+    previousStarted = started;
+    settled[place] = result.catch(() => undefined);
     return result;
   };
 }

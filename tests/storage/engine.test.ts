@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryEngine } from '../../src/storage/connection.memory.ts';
 import type { EngineDb } from '../../src/storage/engine.ts';
-import { runBatch } from '../../src/storage/engine.ts';
+import { inStartOrder, runBatch } from '../../src/storage/engine.ts';
 
 const insert = 'INSERT INTO newsList (mnid, title, created) VALUES (?, ?, ?)';
 const rowsOf = (engine: EngineDb) => runBatch(engine, [{ sql: 'SELECT mnid FROM newsList' }])[0];
@@ -61,5 +61,57 @@ describe('a batch that SQLite ends by itself', () => {
     ).toThrow(/datatype mismatch/);
     expect(engine.inTransaction()).toBe(false);
     expect(rowsOf(engine)).toEqual([]);
+  });
+});
+
+describe('work run in the order started', () => {
+  /** Work that records its start and settles only when told, one way or the other. */
+  function heldWork(name: string, starts: string[]) {
+    let settle: (ok: boolean) => void = () => {};
+    const work = () =>
+      new Promise<string>((resolve, reject) => {
+        starts.push(name);
+        settle = (ok) => (ok ? resolve(name) : reject(new Error(name)));
+      });
+    return { work, settle: (ok: boolean) => settle(ok) };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([1, 2])(
+    'keeps at most %i unsettled, starting each in turn, after a failure too',
+    async (inFlight) => {
+      const inTurn = inStartOrder(inFlight);
+      const starts: string[] = [];
+      const pieces = ['a', 'b', 'c', 'd'].map((name) => heldWork(name, starts));
+      const results = pieces.map((piece) =>
+        inTurn(piece.work).catch((error: Error) => `failed ${error.message}`),
+      );
+      await flush();
+      expect(starts).toEqual(['a', 'b'].slice(0, inFlight));
+      pieces[0]?.settle(false);
+      await flush();
+      expect(starts).toEqual(['a', 'b', 'c'].slice(0, inFlight + 1));
+      for (const piece of pieces.slice(1)) {
+        piece.settle(true);
+        await flush();
+      }
+      expect(starts).toEqual(['a', 'b', 'c', 'd']);
+      expect(await Promise.all(results)).toEqual(['failed a', 'b', 'c', 'd']);
+    },
+  );
+
+  it('starts nothing ahead of what was started before it, however the earlier pieces settle', async () => {
+    const inTurn = inStartOrder(2);
+    const starts: string[] = [];
+    const pieces = ['a', 'b', 'c', 'd'].map((name) => heldWork(name, starts));
+    for (const piece of pieces) inTurn(piece.work).catch(() => {});
+    await flush();
+    // The second settles before the first: the fourth's place is free, but the third has not started.
+    pieces[1]?.settle(true);
+    await flush();
+    expect(starts).toEqual(['a', 'b']);
+    pieces[0]?.settle(true);
+    await flush();
+    expect(starts).toEqual(['a', 'b', 'c', 'd']);
   });
 });

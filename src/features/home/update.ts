@@ -14,24 +14,28 @@ export function insertStatement(list: UpdateList): string {
 
 /**
  * The whole list in one statement: the rows cross to SQLite as one bound JSON text, an array of rows in
- * column order, which SQLite takes apart in reply order. A JSON string, number or null comes out as the
- * same SQL value that binding it would give, so the rows are those of one insert per item.
+ * column order. A JSON string, number or null comes out as the same SQL value that binding it would give,
+ * so the rows are those of one insert per item. Each identifier is in the rows once and is the table's
+ * key, so the order in which SQLite takes them apart changes nothing, and they need no sorting.
  */
 export function jsonInsertStatement(list: UpdateList): string {
   const all = columnsOf(list);
   const values = all.map((_, index) => `json_extract(value, '$[${index}]')`);
-  return `INSERT OR REPLACE INTO ${list.table} (${all.join(', ')}) SELECT ${values.join(', ')} FROM json_each(?) ORDER BY key`;
+  return `INSERT OR REPLACE INTO ${list.table} (${all.join(', ')}) SELECT ${values.join(', ')} FROM json_each(?)`;
 }
 
 /**
- * Every item checked and reduced to the values written, in column order. An item without a usable
+ * Every item checked and reduced to the values written, in column order, one row per identifier: an item
+ * sent again replaces the values of the one before, as its insert would. An item without a usable
  * identifier or with a field that is not text throws: the list's transaction then writes nothing.
  */
 function rowsOf(list: UpdateList, items: readonly unknown[]): SqlValue[][] {
-  return items.map((item) => [
-    identifierField(item, list.key[0]),
-    ...list.columns.map(([field]) => textOrNull(item, field)),
-  ]);
+  const rows = new Map<number, SqlValue[]>();
+  for (const item of items) {
+    const id = identifierField(item, list.key[0]);
+    rows.set(id, [id, ...list.columns.map(([field]) => textOrNull(item, field))]);
+  }
+  return [...rows.values()];
 }
 
 /**

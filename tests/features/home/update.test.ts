@@ -33,10 +33,12 @@ async function homeWith(
 ) {
   const connection = await createMemoryConnection();
   const statements: string[] = [];
+  const bound: Statement[] = [];
   // The row counts read; a failing disk fails only the writes after them. An engine without the JSON
   // functions refuses them as SQLite does.
   const transaction = (batch: readonly Statement[]) => {
     statements.push(...batch.map((s) => s.sql));
+    bound.push(...batch);
     if (withoutJson && batch.some((s) => s.sql.includes('json_'))) {
       return Promise.reject(new Error('no such function: json_extract'));
     }
@@ -80,7 +82,7 @@ async function homeWith(
   const runTimers = () => {
     for (const action of timers.splice(0)) action();
   };
-  return { sync, http, log, overlay, rows, runTimers, connection, storage, statements };
+  return { sync, http, log, overlay, rows, runTimers, connection, storage, statements, bound };
 }
 
 const fullLists: Lists = {
@@ -288,6 +290,18 @@ describe('the Update', () => {
     const listWrites = (sqls: string[]) =>
       sqls.filter((sql) => /^INSERT OR REPLACE INTO \w+List .*json_each/.test(sql));
     expect(listWrites(viaJson.statements)).toHaveLength(2);
+    // Each identifier goes once, with the values of its last item: however SQLite walks the JSON, no
+    // earlier item can win over a later one.
+    const productWrite = viaJson.bound.find(({ sql }) =>
+      sql.startsWith('INSERT OR REPLACE INTO productList'),
+    );
+    expect(JSON.parse(String(productWrite?.params?.[0]))).toEqual([
+      [7, '12.5'],
+      [-3, `quotes " ' and \\ and ${'é'.normalize('NFD')} and 💊`],
+      [9007199254740991, null],
+      [0, ''],
+      [8, null],
+    ]);
     // And one for each list's documents in the index.
     expect(
       viaJson.statements.filter((sql) => /^INSERT OR REPLACE INTO librarySearch .*json_each/.test(sql)),

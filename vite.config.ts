@@ -1,4 +1,4 @@
-import { resolve } from 'node:path';
+import { posix, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -37,8 +37,9 @@ function withoutOpfsAsyncProxy(): Plugin {
 /**
  * The page's CSP is a meta tag, and Chromium fetches nothing ahead of the parser past one: the app's
  * script, named after it, would be asked for only once the start guard has been fetched and run. A
- * `modulepreload` of it at the head of the page is fetched at once, and the database worker starts
- * that much sooner. The script is the page's own, which the CSP allows anyway.
+ * `modulepreload` of it, and of the chunks it imports where the bundler split any off, at the head of the
+ * page is fetched at once, and the database worker starts that much sooner. The scripts are the page's
+ * own, which the CSP allows anyway.
  */
 function entryFetchedFirst(): Plugin {
   return {
@@ -46,10 +47,17 @@ function entryFetchedFirst(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_, { chunk }) {
+      handler(_, { chunk, path }) {
         if (!chunk) return [];
-        const attrs = { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` };
-        return [{ tag: 'link', attrs, injectTo: 'head-prepend' }];
+        const fromPage = (file: string) => {
+          const href = posix.relative(posix.dirname(path), `/${file}`);
+          return href.startsWith('../') ? href : `./${href}`;
+        };
+        return [chunk.fileName, ...chunk.imports].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: fromPage(file) },
+          injectTo: 'head-prepend' as const,
+        }));
       },
     },
   };

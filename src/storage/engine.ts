@@ -154,19 +154,14 @@ export function runBatch(db: EngineDb, batch: readonly Statement[]): ResultSets 
  */
 export function inStartOrder(inFlight = 1): <T>(work: () => Promise<T>) => Promise<T> {
   const settled: Array<Promise<unknown>> = Array.from({ length: inFlight }, () => Promise.resolve());
-  let previousStarted: Promise<unknown> = Promise.resolve();
+  // Each turn comes after the one before: its work, waiting on an earlier promise, starts first.
+  let previousTurn: Promise<unknown> = Promise.resolve();
   let turn = 0;
   return (work) => {
     const place = turn++ % inFlight;
-    let markStarted = () => {};
-    const started = new Promise<void>((resolve) => {
-      markStarted = resolve;
-    });
-    const result = Promise.all([settled[place], previousStarted]).then(() => {
-      markStarted();
-      return work();
-    });
-    previousStarted = started;
+    const turnComes = Promise.all([settled[place], previousTurn]);
+    previousTurn = turnComes;
+    const result = turnComes.then(work);
     settled[place] = result.catch(() => undefined);
     return result;
   };

@@ -32,12 +32,10 @@ async function homeWith(
   withoutJson = false,
 ) {
   const connection = await createMemoryConnection();
-  const statements: string[] = [];
   const bound: Statement[] = [];
   // The row counts read; a failing disk fails only the writes after them. An engine without the JSON
   // functions refuses them as SQLite does.
   const transaction = (batch: readonly Statement[]) => {
-    statements.push(...batch.map((s) => s.sql));
     bound.push(...batch);
     if (withoutJson && batch.some((s) => s.sql.includes('json_'))) {
       return Promise.reject(new Error('no such function: json_extract'));
@@ -82,6 +80,7 @@ async function homeWith(
   const runTimers = () => {
     for (const action of timers.splice(0)) action();
   };
+  const statements = () => bound.map((statement) => statement.sql);
   return { sync, http, log, overlay, rows, runTimers, connection, storage, statements, bound };
 }
 
@@ -289,7 +288,7 @@ describe('the Update', () => {
     // One statement for each of the two lists served; the others had no array to write.
     const listWrites = (sqls: string[]) =>
       sqls.filter((sql) => /^INSERT OR REPLACE INTO \w+List .*json_each/.test(sql));
-    expect(listWrites(viaJson.statements)).toHaveLength(2);
+    expect(listWrites(viaJson.statements())).toHaveLength(2);
     // Each identifier goes once, with the values of its last item: however SQLite walks the JSON, no
     // earlier item can win over a later one.
     const productWrite = viaJson.bound.find(({ sql }) =>
@@ -304,9 +303,9 @@ describe('the Update', () => {
     ]);
     // And one for each list's documents in the index.
     expect(
-      viaJson.statements.filter((sql) => /^INSERT OR REPLACE INTO librarySearch .*json_each/.test(sql)),
+      viaJson.statements().filter((sql) => /^INSERT OR REPLACE INTO librarySearch .*json_each/.test(sql)),
     ).toHaveLength(2);
-    expect(rowByRow.statements.filter((sql) => sql.includes('json_'))).toEqual([
+    expect(rowByRow.statements().filter((sql) => sql.includes('json_'))).toEqual([
       "SELECT json_extract('[1]', '$[0]') AS one",
     ]);
   });

@@ -10,18 +10,24 @@ import { median, report } from './measure.ts';
 
 const runs = 11;
 
-/** A web build for the reference server into a fresh folder; `inputs` adds pages beside the app's. */
-async function webBuild(inputs: Record<string, string> = {}): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'pulmaro-bench-'));
+/**
+ * A web build for the reference server of `page` (the app's own by default) into `dir`, beside what is
+ * there already. A page built together with the app would share modules with it, and the bundler would
+ * then split the app into more chunks than it ships with: each page is built on its own.
+ */
+async function webBuild(
+  page = resolve('index.html'),
+  dir = mkdtempSync(join(tmpdir(), 'pulmaro-bench-')),
+): Promise<string> {
   process.env.VITE_CONTENT_SERVER = '/';
   process.env.VITE_MOBILE_WEBSITE = '/mobile/';
   await build({
     logLevel: 'warn',
     build: {
       outDir: dir,
-      emptyOutDir: true,
+      emptyOutDir: false,
       manifest: 'bench-manifest.json',
-      rollupOptions: { input: { index: resolve('index.html'), ...inputs } },
+      rollupOptions: { input: page },
     },
   });
   return dir;
@@ -166,7 +172,8 @@ export async function benchStart(): Promise<void> {
   sizeReport(plain);
   rmSync(plain, { recursive: true, force: true });
 
-  const dir = await webBuild({ floor: resolve('bench/floor.html') });
+  // The floor second: the service worker it builds lists the app's files and its own.
+  const dir = await webBuild(resolve('bench/floor.html'), await webBuild());
   const server = await startReferenceServer(dir);
   const profile = mkdtempSync(join(tmpdir(), 'pulmaro-profile-'));
   const appUrl = server.baseUrl;

@@ -1,4 +1,5 @@
-import { contentTables, contentLists as lists } from '../e2e/contentLists.ts';
+import { contentLists as lists } from '../e2e/contentLists.ts';
+import { contentTables } from '../e2e/contentTables.ts';
 import { createUpdate, insertStatement, jsonInsertStatement } from '../src/features/home/update.ts';
 import {
   mergeMigration,

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { contentTables } from '../../e2e/contentLists.ts';
+import { contentTables } from '../../e2e/contentTables.ts';
 import { mergeMigration, searchMigration, searchTable } from '../../src/features/search/searchIndex.ts';
 import type { FloorWrite } from './floor.ts';
 

@@ -11,7 +11,8 @@ import type { Feature } from '../feature.ts';
 import { statementsOf } from '../feature.ts';
 import { alreadyText, type RowDownload, rowDownload } from './downloadStatus.ts';
 import layout from './listVideo.html?raw';
-import { videoTables, videoUpdateList } from './storage.ts';
+import { videoUpdateList } from './storage.ts';
+import { videoTables } from './tables.ts';
 import { downloadFolder, downloadTarget, localFileName } from './videoFiles.ts';
 
 /** The demo list opens at the top, or at one video (from a search or the favourites). */

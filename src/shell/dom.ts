@@ -35,6 +35,14 @@ export function linesWithBreaks(lines: readonly string[]): Node[] {
 const text = (line: string) => document.createTextNode(line);
 
 /**
+ * Lays the element out at once. Called once a screen's content is built in one go, it moves the layout
+ * into the wait for the next frame, which the page spends idle, so that frame only paints.
+ */
+export function layOutNow(element: HTMLElement): void {
+  void element.offsetHeight;
+}
+
+/**
  * Ends the loading state of the screen's content region: a layout whose content is read or fetched marks
  * it `aria-busy="true"`, so that assistive technology (and a test) waits for the drawn content.
  */

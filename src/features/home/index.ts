@@ -1,6 +1,6 @@
 import { type MenuEntry, shownTime } from '../../shell/app.ts';
 import { menuEntry, mountChrome, progressOverlay } from '../../shell/chrome.ts';
-import { byId, h } from '../../shell/dom.ts';
+import { byId, h, layOutNow } from '../../shell/dom.ts';
 import type { ScreenContext } from '../../shell/router.ts';
 import type { NoParams } from '../../shell/routes.ts';
 import { loginFlag } from '../../shell/session.ts';
@@ -106,6 +106,7 @@ function openHome(ctx: ScreenContext<'home'>): void {
   offerFirstDownload();
   // Given back by the router when the screen is left.
   backKey.onBack(askToExit);
+  layOutNow(ctx.root);
 }
 
 export const home = { screens: { home: { layout, open: openHome } } } satisfies Feature<'home'>;

@@ -97,8 +97,7 @@ export interface AppWork {
   jsonFunctions(): Promise<boolean>;
   /**
    * Readies what home's first frame needs while the start waits for the database: the pictures of its
-   * menu and chrome fetched, the format of its times made. Left to home, each costs a fresh browser
-   * process frames after the screen switch.
+   * menu and chrome fetched. Left to home, they cost a fresh browser process frames after the switch.
    */
   prepareHome(): void;
 }
@@ -185,7 +184,6 @@ export function createAppWork({
       return json;
     },
     prepareHome() {
-      timeFormat();
       if (homePictures.length > 0) return;
       for (const picture of new Set([...sortedMenu.map((entry) => entry.picture), ...homeChromePictures])) {
         const image = new Image();
@@ -196,15 +194,18 @@ export function createAppWork({
   };
 }
 
-let madeTimeFormat: Intl.DateTimeFormat | undefined;
+/** British English's short month names, as its medium date writes them: "Sept", not "Sep". */
+const monthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'];
 
-/** Made once: the first takes a fresh browser process longer than a frame. */
-function timeFormat(): Intl.DateTimeFormat {
-  madeTimeFormat ??= new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
-  return madeTimeFormat;
-}
+const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** A moment as the doctor reads it on the library's state lines: "24 Dec 2026, 07:12". */
+/**
+ * A moment in the phone's time zone as the doctor reads it on the library's state lines: "24 Dec 2026,
+ * 07:12", British English's medium date and short time. Written out here rather than by `Intl`: the
+ * first use of `Intl` in a browser process takes over 10 ms, while the start waits for the database,
+ * and the text is the same whatever date data the phone's WebView carries.
+ */
 export function shownTime(time: Date): string {
-  return timeFormat().format(time);
+  const date = `${time.getDate()} ${monthNames[time.getMonth()]} ${time.getFullYear()}`;
+  return `${date}, ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }

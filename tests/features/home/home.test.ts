@@ -90,7 +90,9 @@ describe('home', () => {
     productsAnswer = true;
     app.tap('.footer-button:nth-child(2)');
     await settle();
-    expect(app.$('#libraryState').textContent).toMatch(/^Library updated \d{1,2} \w{3} \d{4}, \d{2}:\d{2}$/);
+    expect(app.$('#libraryState').textContent).toMatch(
+      /^Library updated \d{1,2} \w{3,4} \d{4}, \d{2}:\d{2}$/,
+    );
     // Kept for the next run.
     const next = await app.restart();
     next.go('home');

@@ -8,7 +8,8 @@ import { demoAccount, phoneViewport, startReferenceServer } from '../e2e/support
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { median, report } from './measure.ts';
 
-const runs = 11;
+// A start is drawn on a frame: each figure moves by whole frames, and a median needs many starts to settle.
+const runs = 21;
 
 /**
  * A web build for the reference server of `page` (the app's own by default) into `dir`, beside what is

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { posix, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vite';
@@ -36,7 +37,7 @@ function withoutOpfsAsyncProxy(): Plugin {
 
 /**
  * The page's CSP is a meta tag, and Chromium fetches nothing ahead of the parser past one: the app's
- * script, named after it, would be asked for only once the start guard has been fetched and run. A
+ * script, named after it, would be asked for only once the parser had reached it. A
  * `modulepreload` of it, and of the chunks it imports where the bundler split any off, at the head of the
  * page is fetched at once, and the database worker starts that much sooner. The scripts are the page's
  * own, which the CSP allows anyway.
@@ -80,18 +81,32 @@ function compressedCopies(): Plugin {
 }
 
 /**
- * The offline build's page loads `startGuard.js` before its own scripts: a start that gets an old page
- * whose scripts are gone loads once more (see `guardStart`). A classic script at a fixed address, since
- * any version's copy does the same, and an inline one would break the page's CSP.
+ * The offline build's page runs the start guard before its own scripts: a start that gets an old page
+ * whose scripts are gone loads once more (see `guardStart`). Written into the page, where the parser
+ * runs it at once: a script file there held the parser, and so the app's script and its database
+ * worker, until it had been fetched. The page's CSP allows it by its hash, and only it.
  */
 function withStartGuard(): Plugin {
-  const fileName = 'startGuard.js';
+  const code = `(${guardStart.toString()})(window);`;
+  const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+  const scriptSources = "script-src 'self'";
   return {
     name: 'pulmaro:start-guard',
     apply: 'build',
-    transformIndexHtml: () => [{ tag: 'script', attrs: { src: `./${fileName}` }, injectTo: 'head-prepend' }],
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName, source: `(${guardStart.toString()})(window);\n` });
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path }) {
+        const policed = html.includes('http-equiv="Content-Security-Policy"');
+        if (policed && !html.includes(scriptSources)) {
+          throw new Error(
+            `${path}: its Content-Security-Policy has no "${scriptSources}" to add the start guard's hash to`,
+          );
+        }
+        return {
+          html: policed ? html.replace(scriptSources, `${scriptSources} ${hash}`) : html,
+          tags: [{ tag: 'script', children: code, injectTo: 'head-prepend' }],
+        };
+      },
     },
   };
 }

@@ -84,7 +84,7 @@ function sizeReport(dir: string): void {
   const isSqlite = (file: string) => file.includes('connection.worker');
   const isServiceWorker = (file: string) => file === 'sw.js' || file.startsWith('workbox-');
   const atStart = startFiles(dir);
-  // The page's own plain scripts (the service worker's registration, the start guard) load before home.
+  // The page's own plain scripts (the service worker's registration) load before home.
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
   for (const [, src] of page.matchAll(/<script\b[^>]*\bsrc="\.\/([^"]+)"/g)) if (src) atStart.add(src);
   const app = files.filter((file) => !isSqlite(file) && !isServiceWorker(file)).sort();

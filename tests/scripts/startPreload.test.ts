@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -19,7 +20,7 @@ describe('the start scripts of a page', () => {
 
   // A second page in a folder of its own shares the connection code with the app, so the bundler splits
   // it off into a chunk that the app's entry imports.
-  it('are each asked for at the head of the page, ahead of the start guard, by an address that finds them', async () => {
+  it('are each asked for at the head of the page, ahead of its meta tags, by an address that finds them', async () => {
     await build({
       logLevel: 'warn',
       build: {
@@ -30,7 +31,8 @@ describe('the start scripts of a page', () => {
     });
     for (const page of ['index.html', 'bench/floor.html']) {
       const html = readFileSync(join(outDir, page), 'utf8');
-      const head = html.slice(0, html.indexOf('startGuard.js'));
+      // Chromium's preload scanner fetches nothing named after a CSP meta tag.
+      const head = html.slice(0, html.indexOf('<meta'));
       const preloaded = [...head.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map(
         (found) => join(outDir, dirname(page), found[1] as string),
       );
@@ -43,4 +45,16 @@ describe('the start scripts of a page', () => {
       for (const file of preloaded) expect(existsSync(file)).toBe(true);
     }
   }, 120_000);
+
+  it("run the start guard first, written into the page, allowed by the page's policy by its hash alone", () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((found) => found[1] as string);
+    expect(inline).toHaveLength(1);
+    const [guard] = inline as [string];
+    expect(guard).toContain('retry-start');
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link rel="modulepreload"'));
+    const policy = html.match(/http-equiv="Content-Security-Policy"\s+content="([^"]+)"/)?.[1] ?? '';
+    const hash = createHash('sha256').update(guard).digest('base64');
+    expect(policy).toContain(`script-src 'self' 'sha256-${hash}' 'wasm-unsafe-eval';`);
+  });
 });

@@ -83,11 +83,11 @@ export async function startOnNewestVersion(
 }
 
 /**
- * Runs before the application's scripts, from a script file of its own: a start whose scripts fail to
- * load (a page of the old version whose files the new version has just dropped, or a server that no
- * longer has them) loads once more, and then comes from the version now in charge. The mark in the
- * address says a start is that second try, so it never loops; it is taken off at once. The build writes
- * this function's source into that file, so it refers to nothing outside itself.
+ * Runs before the application's scripts, written into the page: a start whose scripts fail to load (a
+ * page of the old version whose files the new version has just dropped, or a server that no longer has
+ * them) loads once more, and then comes from the version now in charge. The mark in the address says a
+ * start is that second try, so it never loops; it is taken off at once. The build writes this
+ * function's source into the page, so it refers to nothing outside itself.
  */
 export function guardStart(win: Window & typeof globalThis): void {
   const mark = 'retry-start';

@@ -77,7 +77,8 @@ function startFiles(dir: string): Set<string> {
  * The budget holds for what a start fetches before home; each screen fetched on first use is shown apart.
  */
 function sizeReport(dir: string): void {
-  const kb = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length / 1024;
+  const gzippedKb = (text: string | Buffer) => gzipSync(text, { level: 9 }).length / 1024;
+  const kb = (file: string) => gzippedKb(readFileSync(file));
   const files = filesUnder(dir)
     .map((file) => relative(dir, file))
     .filter((file) => /\.(js|css)$/.test(file));
@@ -91,6 +92,10 @@ function sizeReport(dir: string): void {
   const startRows: Array<[string, number]> = app
     .filter((file) => atStart.has(file))
     .map((file) => [file, kb(join(dir, file))]);
+  // Scripts written into the page (the start guard) are the app's JS too.
+  for (const [, code] of page.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    startRows.push(['index.html: a script written into the page', gzippedKb(code ?? '')]);
+  }
   const screenRows: Array<[string, number]> = app
     .filter((file) => !atStart.has(file))
     .map((file) => [`${file} (a screen's, on first use)`, kb(join(dir, file))]);

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { build } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const outDir = mkdtempSync(join(tmpdir(), 'pulmaro-preload-'));
 
@@ -16,11 +16,9 @@ function staticImports(script: string): string[] {
 }
 
 describe('the start scripts of a page', () => {
-  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
-
   // A second page in a folder of its own shares the connection code with the app, so the bundler splits
   // it off into a chunk that the app's entry imports.
-  it('are each asked for at the head of the page, ahead of its meta tags, by an address that finds them', async () => {
+  beforeAll(async () => {
     await build({
       logLevel: 'warn',
       build: {
@@ -29,6 +27,10 @@ describe('the start scripts of a page', () => {
         rollupOptions: { input: { index: resolve('index.html'), floor: resolve('bench/floor.html') } },
       },
     });
+  }, 120_000);
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('are each asked for at the head of the page, ahead of its meta tags, by an address that finds them', () => {
     for (const page of ['index.html', 'bench/floor.html']) {
       const html = readFileSync(join(outDir, page), 'utf8');
       // Chromium's preload scanner fetches nothing named after a CSP meta tag.
@@ -44,7 +46,7 @@ describe('the start scripts of a page', () => {
       expect(preloaded.sort()).toEqual([entryFile, ...imported].sort());
       for (const file of preloaded) expect(existsSync(file)).toBe(true);
     }
-  }, 120_000);
+  });
 
   it("run the start guard first, written into the page, allowed by the page's policy by its hash alone", () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');

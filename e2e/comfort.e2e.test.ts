@@ -24,13 +24,33 @@ const materials = [
   ['Patient Education Material for COPD', 'PE Material for COPD'],
 ] as const;
 
+/**
+ * The library's update time as home's state line draws it, checked to be written as Chromium writes
+ * British English's medium date and short time: the same text for one of the twelve months of its day.
+ */
+async function drawnUpdateTime(page: Page): Promise<string> {
+  const line = await page.locator('#libraryState').innerText();
+  const time = line.match(/^Library updated (\d{1,2} \w{3,4} \d{4}, \d{2}:\d{2})$/)?.[1];
+  assert.ok(time, `home's state line reads "${line}"`);
+  const asChromiumWritesIt = await page.evaluate((shown) => {
+    const [day, , year, hours, minutes] = shown.split(/[ ,:]+/).map(Number) as number[];
+    const format = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short' });
+    const months = Array.from({ length: 12 }, (_, month) => new Date(year ?? 0, month, day, hours, minutes));
+    return months.map((moment) => format.format(moment)).includes(shown);
+  }, time);
+  assert.ok(asChromiumWritesIt, `"${time}" is not how Chromium writes a British medium date and short time`);
+  return time;
+}
+
 /** Every screen state outside the clinical tools (whose roads check their own), each handed to `check`. */
 async function walkScreens(page: Page, check: Check): Promise<void> {
   await page.locator('#libraryState:not(:empty)').waitFor();
+  const updated = await drawnUpdateTime(page);
   await check('home');
 
   await open(page, 'Settings', 'Settings');
   await page.locator('#lastUpdate:not(:empty)').waitFor();
+  assert.equal(await page.locator('#lastUpdate').innerText(), updated);
   await check('settings');
   await home(page);
 

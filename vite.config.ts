@@ -37,10 +37,10 @@ function withoutOpfsAsyncProxy(): Plugin {
 
 /**
  * The page's CSP is a meta tag, and Chromium fetches nothing ahead of the parser past one: the app's
- * script, named after it, would be asked for only once the parser had reached it. A
- * `modulepreload` of it, and of the chunks it imports where the bundler split any off, at the head of the
- * page is fetched at once, and the database worker starts that much sooner. The scripts are the page's
- * own, which the CSP allows anyway.
+ * script, named after it, would be asked for only once the parser had reached it. A `modulepreload` of
+ * it, and of the chunks it imports where the bundler split any off, at the head of the page is fetched
+ * at once, and the database worker starts that much sooner. The scripts are the page's own, which the
+ * CSP allows anyway.
  */
 function entryFetchedFirst(): Plugin {
   return {

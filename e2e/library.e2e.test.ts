@@ -41,11 +41,46 @@ async function openFirstItem(page: Page, library: (typeof libraries)[number]): P
   return seen;
 }
 
+/**
+ * The first item's title as `innerText` reads it in the task that inserts the list, before the browser
+ * has drawn a frame of it: what a reader of the screen gets as soon as the item is there.
+ */
+async function firstTitleAsInserted(page: Page, menu: string): Promise<{ read: string; text: string }> {
+  await page.evaluate(() => {
+    const seen = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        const title = document.querySelector<HTMLElement>('#list > li .library-title');
+        if (!title) return;
+        observer.disconnect();
+        // biome-ignore lint/performance/useDomNodeTextContent: the text as drawn is what is checked
+        resolve({ read: title.innerText, text: title.textContent });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    (window as unknown as { firstTitleSeen: Promise<unknown> }).firstTitleSeen = seen;
+  });
+  await page.getByRole('button', { name: menu, exact: true }).click();
+  return page.evaluate(
+    () => (window as unknown as { firstTitleSeen: Promise<{ read: string; text: string }> }).firstTitleSeen,
+  );
+}
+
 describe('the content library in Chromium', () => {
   const stack = signedInSuite();
 
   it('shows hostile markup from the server as harmless text, running none of it', async () => {
     await hostileMarkupRoad(stack.session.page, stack.server.baseUrl);
+  });
+
+  it("reads each list's first item as text from the moment it is inserted, before its first frame", async () => {
+    const { page } = stack.session;
+    for (const { menu } of libraries) {
+      const { read, text } = await firstTitleAsInserted(page, menu);
+      assert.ok(text.length > 0, `${menu}: the first item has no title`);
+      assert.equal(read, text, `${menu}: the first item's title reads otherwise than it holds`);
+      await page.locator('.header-home').click();
+      await onScreen(page, 'home');
+    }
   });
 
   it('reads a news item, a product and an event again offline after a reload', async () => {

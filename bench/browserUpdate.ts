@@ -24,19 +24,37 @@ async function buildFloor(appFolder: string): Promise<void> {
   });
 }
 
-/** Every answer of the database worker, timed where the page receives it. */
+/**
+ * Every answer of the database worker, timed where the page receives it; and `commitsAfterTap`, which
+ * taps "OK" and resolves to the milliseconds until the fourth answer after the tap. The wait is the
+ * page's own, as the floor's is: nothing of the driver's runs in the page while it is timed.
+ */
 const timeWorkerReplies = () => {
   const replies: number[] = [];
+  // Held in a list, not a variable: the bundler would name an arrow assigned to one with a helper that
+  // the page lacks.
+  const onReply: Array<() => void> = [];
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
     constructor(...args: ConstructorParameters<typeof Worker>) {
       super(...args);
       this.addEventListener('message', (event: MessageEvent<{ kind?: string }>) => {
-        if (event.data?.kind === 'reply') replies.push(performance.now());
+        if (event.data?.kind !== 'reply') return;
+        replies.push(performance.now());
+        for (const check of onReply) check();
       });
     }
   };
-  Object.assign(window, { workerReplies: replies });
+  (window as unknown as { commitsAfterTap: unknown }).commitsAfterTap = (ok: HTMLElement) =>
+    new Promise<number>((resolve, reject) => {
+      const tapped = performance.now();
+      onReply.push(() => {
+        const after = replies.filter((at) => at > tapped);
+        if (after.length >= 4) resolve((after[3] as number) - tapped);
+      });
+      setTimeout(() => reject(new Error('the Update did not commit four lists in 120 s')), 120_000);
+      ok.click();
+    });
 };
 
 /** One run in a fresh profile on disk: the app's first Update, from the tap on "OK" to the fourth commit. */
@@ -52,23 +70,11 @@ async function appUpdate(baseUrl: string): Promise<number> {
     const { page, log } = await openPage(context, baseUrl);
     await signIn(page);
     await page.getByRole('dialog', { name: 'Download' }).getByRole('button', { name: 'OK' }).waitFor();
-    const tapped = await page.evaluate(() => {
+    const ms = await page.evaluate(() => {
       const ok = [...document.querySelectorAll('dialog button')].find((b) => b.textContent === 'OK');
-      const at = performance.now();
-      (ok as HTMLButtonElement).click();
-      return at;
+      const { commitsAfterTap } = window as unknown as { commitsAfterTap(ok: Element): Promise<number> };
+      return commitsAfterTap(ok as HTMLElement);
     });
-    await page.waitForFunction(
-      (at) =>
-        (window as unknown as { workerReplies: number[] }).workerReplies.filter((t) => t > at).length >= 4,
-      tapped,
-      { timeout: 120_000 },
-    );
-    const commits = await page.evaluate(
-      (at) => (window as unknown as { workerReplies: number[] }).workerReplies.filter((t) => t > at),
-      tapped,
-    );
-    const ms = (commits[3] ?? Number.NaN) - tapped;
     // The four commits were the Update's: each list was written whole.
     while (log.filter((line) => line === 'Data Synchronized.').length < 4) await page.waitForTimeout(50);
     return ms;

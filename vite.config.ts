@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { writeCompressedCopies } from './scripts/compress-static.mjs';
 import { configFromEnvironment, policySources } from './src/config.ts';
 import { guardStart } from './src/shell/newVersion.ts';
+import { startedWorkerKey, startWorkerWithPage } from './src/storage/startedWorker.ts';
 
 /**
  * `--mode phone` is the build that Capacitor wraps (`npm run build:phone`): the native set is built in,
@@ -35,12 +36,18 @@ function withoutOpfsAsyncProxy(): Plugin {
   };
 }
 
+/** A built file's address from the page at `path`, relative, as the page's own links write it. */
+function addressFromPage(path: string, file: string): string {
+  const href = posix.relative(posix.dirname(path), `/${file}`);
+  return href.startsWith('../') ? href : `./${href}`;
+}
+
 /**
  * The page's CSP is a meta tag, and Chromium fetches nothing ahead of the parser past one: the app's
  * script, named after it, would be asked for only once the parser had reached it. A `modulepreload` of
  * it, and of the chunks it imports where the bundler split any off, at the head of the page is fetched
- * at once, and the database worker starts that much sooner. The scripts are the page's own, which the
- * CSP allows anyway.
+ * at once, and the app starts that much sooner. The scripts are the page's own, which the CSP allows
+ * anyway.
  */
 function entryFetchedFirst(): Plugin {
   return {
@@ -50,13 +57,9 @@ function entryFetchedFirst(): Plugin {
       order: 'post',
       handler(_, { chunk, path }) {
         if (!chunk) return [];
-        const fromPage = (file: string) => {
-          const href = posix.relative(posix.dirname(path), `/${file}`);
-          return href.startsWith('../') ? href : `./${href}`;
-        };
         return [chunk.fileName, ...chunk.imports].map((file) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: fromPage(file) },
+          attrs: { rel: 'modulepreload', crossorigin: true, href: addressFromPage(path, file) },
           injectTo: 'head-prepend' as const,
         }));
       },
@@ -80,28 +83,45 @@ function compressedCopies(): Plugin {
   };
 }
 
+/** The app's own page: the one whose script opens the database. */
+const appPage = '/index.html';
+
+/** The start of the database worker, for the app's page: at the address of the worker the build made. */
+function workerStart(path: string, bundle: Record<string, unknown> | undefined): string {
+  const worker = Object.keys(bundle ?? {}).find((file) =>
+    /(?:^|\/)connection\.worker-[\w-]+\.js$/.test(file),
+  );
+  if (!worker) throw new Error(`${path}: the build holds no database worker for the page to start`);
+  const args = [addressFromPage(path, worker), startedWorkerKey].map((arg) => JSON.stringify(arg));
+  return `(${startWorkerWithPage.toString()})(window, ${args.join(', ')});`;
+}
+
 /**
- * The offline build's page runs the start guard before its own scripts: a start that gets an old page
- * whose scripts are gone loads once more (see `guardStart`). Written into the page, where the parser
- * runs it at once: a script file there held the parser, and so the app's script and its database
- * worker, until it had been fetched. The page's CSP allows it by its hash, and only it.
+ * The offline build's page runs its start script before its own scripts, written into the page, where
+ * the parser runs it at once (a script file there held the parser, and so the app's scripts, until it
+ * had been fetched):
+ * - the start guard: a start that gets an old page whose scripts are gone loads once more (see
+ *   `guardStart`);
+ * - on the app's page, the start of the database worker, the longest step of a start, before the app's
+ *   first module has been fetched (see `startWorkerWithPage`).
+ * The page's CSP allows the script by its hash, and only it.
  */
-function withStartGuard(): Plugin {
-  const code = `(${guardStart.toString()})(window);`;
-  const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+function withStartScript(): Plugin {
   const scriptSources = "script-src 'self'";
   return {
-    name: 'pulmaro:start-guard',
+    name: 'pulmaro:start-script',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, { path }) {
+      handler(html, { path, bundle }) {
         const policed = html.includes('http-equiv="Content-Security-Policy"');
         if (policed && !html.includes(scriptSources)) {
           throw new Error(
-            `${path}: its Content-Security-Policy has no "${scriptSources}" to add the start guard's hash to`,
+            `${path}: its Content-Security-Policy has no "${scriptSources}" to add the start script's hash to`,
           );
         }
+        const code = `(${guardStart.toString()})(window);${path === appPage ? workerStart(path, bundle) : ''}`;
+        const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
         return {
           html: policed ? html.replace(scriptSources, `${scriptSources} ${hash}`) : html,
           tags: [{ tag: 'script', children: code, injectTo: 'head-prepend' }],
@@ -145,7 +165,7 @@ export default defineConfig(({ mode }) => {
     server: { port: 5173 },
     plugins: [
       entryFetchedFirst(),
-      ...(mode === phoneMode ? [] : [withStartGuard()]),
+      ...(mode === phoneMode ? [] : [withStartScript()]),
       VitePWA({
         disable: mode === phoneMode,
         strategies: 'generateSW',

@@ -2,8 +2,9 @@ import './styles/app.css';
 import { isNativeRun, loadPlatform } from './platform/index.ts';
 import { openStorage } from './storage/index.ts';
 
-// The first module to run, and kept small: the database worker is the longest step of a start, so it
-// starts before the rest of the app is even fetched, and the platform set loads beside it.
+// The first module to run, and kept small: the database worker is the longest step of a start, so its
+// connection (on the worker the page started as it was read, where it did) opens before the rest of
+// the app is even fetched, and the platform set loads beside it.
 async function start(): Promise<void> {
   const native = await isNativeRun();
   // A long wait is told once the rest of the app is there to tell it.

@@ -1,6 +1,7 @@
 import type { DatabaseConnection, ResultSets } from '../platform/database.ts';
 import { type BatchRequest, unavailableError, type WorkerMessage } from './bridge.ts';
 import { inStartOrder, packBatch, unpackResults } from './engine.ts';
+import { type StartedWorker, takeStartedWorker } from './startedWorker.ts';
 
 /** The page's end of the channel: a dedicated worker, or a stand-in for one in tests. */
 export interface WorkerLike {
@@ -14,14 +15,18 @@ export interface WorkerLike {
 export interface WebConnectionOptions {
   /** Called once when another page has kept the database for longer than `longWaitMs`. */
   onLongWait?: () => void;
-  startWorker?: () => WorkerLike;
+  startWorker?: () => StartedWorker;
 }
 
 /** A reload frees the database within a second or two; a wait longer than this is another tab. */
 export const longWaitMs = 3000;
 
-const startDatabaseWorker = (): WorkerLike =>
-  new Worker(new URL('./connection.worker.ts', import.meta.url), { type: 'module' });
+/** The worker the page started as it was read, or else one started now. */
+const startDatabaseWorker = (): StartedWorker =>
+  takeStartedWorker() ?? {
+    worker: new Worker(new URL('./connection.worker.ts', import.meta.url), { type: 'module' }),
+    heard: [],
+  };
 
 /**
  * The run's one connection: SQLite WASM in a dedicated worker, behind a typed message bridge. A worker
@@ -32,7 +37,7 @@ export function createWebConnection({
   onLongWait = () => {},
   startWorker = startDatabaseWorker,
 }: WebConnectionOptions = {}): DatabaseConnection {
-  const worker = startWorker();
+  const { worker, heard } = startWorker();
   const waiting = new Map<number, { resolve: (r: ResultSets) => void; reject: (e: Error) => void }>();
   let nextId = 1;
   let broken: Error | null = null;
@@ -47,7 +52,7 @@ export function createWebConnection({
     waiting.clear();
   }
 
-  worker.onmessage = ({ data: message }) => {
+  function hear(message: WorkerMessage): void {
     switch (message.kind) {
       case 'waiting':
         longWait = setTimeout(onLongWait, longWaitMs);
@@ -67,9 +72,16 @@ export function createWebConnection({
         else entry.reject(new Error(message.error));
       }
     }
-  };
-  worker.onerror = () => breakWith('database worker failed');
-  worker.onmessageerror = () => breakWith('database worker failed');
+  }
+  const fail = () => breakWith('database worker failed');
+  worker.onmessage = ({ data }) => hear(data);
+  worker.onerror = fail;
+  worker.onmessageerror = fail;
+  // What a worker the page started said before this connection took it, heard now in its order.
+  for (const event of heard) {
+    if (event.type === 'message') hear((event as MessageEvent<WorkerMessage>).data);
+    else fail();
+  }
 
   // Two batches in the worker at most: the one being written, and the next, already there when it
   // commits, so the worker does not wait a round trip between lists. A page that is reloaded leaves at

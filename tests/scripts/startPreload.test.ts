@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startedWorkerKey } from '../../src/storage/startedWorker.ts';
 
 const outDir = mkdtempSync(join(tmpdir(), 'pulmaro-preload-'));
 
@@ -48,15 +49,27 @@ describe('the start scripts of a page', () => {
     }
   });
 
-  it("run the start guard first, written into the page, allowed by the page's policy by its hash alone", () => {
+  it("run the start script first, written into the page, allowed by the page's policy by its hash alone", () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((found) => found[1] as string);
     expect(inline).toHaveLength(1);
-    const [guard] = inline as [string];
-    expect(guard).toContain('retry-start');
+    const [start] = inline as [string];
+    expect(start).toContain('retry-start');
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<link rel="modulepreload"'));
     const policy = html.match(/http-equiv="Content-Security-Policy"\s+content="([^"]+)"/)?.[1] ?? '';
-    const hash = createHash('sha256').update(guard).digest('base64');
+    const hash = createHash('sha256').update(start).digest('base64');
     expect(policy).toContain(`script-src 'self' 'sha256-${hash}' 'wasm-unsafe-eval';`);
+  });
+
+  it("starts the database worker on the app's page alone, at the address of the worker built", () => {
+    const startOf = (page: string) =>
+      readFileSync(join(outDir, page), 'utf8').match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? '';
+    const address = startOf('index.html').match(
+      new RegExp(`\\(window, "([^"]+)", "${startedWorkerKey}"\\);$`),
+    )?.[1];
+    expect(address).toMatch(/^\.\/assets\/connection\.worker-[\w-]+\.js$/);
+    expect(existsSync(join(outDir, address as string))).toBe(true);
+    expect(startOf('bench/floor.html')).toContain('retry-start');
+    expect(startOf('bench/floor.html')).not.toContain(startedWorkerKey);
   });
 });

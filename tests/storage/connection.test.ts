@@ -14,6 +14,7 @@ import {
   openOwned,
   openRetryDelaysMs,
 } from '../../src/storage/ownership.ts';
+import { startedWorkerKey, startWorkerWithPage, takeStartedWorker } from '../../src/storage/startedWorker.ts';
 import { appTables } from '../harness.ts';
 import { describeConnectionContract } from './connection.contract.ts';
 
@@ -63,12 +64,15 @@ class ChannelWorker implements WorkerLike {
   }
 }
 
+/** A worker the connection starts itself: nothing said before it is taken. */
+const startedNow = (worker: WorkerLike) => () => ({ worker, heard: [] });
+
 const noWait = () => Promise.resolve();
 const ownedMemoryDatabase: ConstructorParameters<typeof ChannelWorker>[0] = (tell) =>
   openOwned({ locks: undefined, open: createMemoryEngine, sleep: noWait, tell });
 
 describeConnectionContract('the web connection over a message channel', async () =>
-  createWebConnection({ startWorker: () => new ChannelWorker(ownedMemoryDatabase) }),
+  createWebConnection({ startWorker: startedNow(new ChannelWorker(ownedMemoryDatabase)) }),
 );
 
 /** A lock manager of one lock that another page may hold, and give back. */
@@ -104,7 +108,7 @@ describe('the web connection when the worker or the database fails', () => {
   it('fails the batch in flight and every later one at once when the worker dies, and stops the worker', async () => {
     // A worker that never answers: the database it waits for never opens.
     const worker = new ChannelWorker(() => new Promise(() => {}));
-    const connection = createWebConnection({ startWorker: () => worker });
+    const connection = createWebConnection({ startWorker: startedNow(worker) });
     const inFlight = connection.run(select);
     const queued = connection.run(select);
     worker.die();
@@ -121,8 +125,9 @@ describe('the web connection when the worker or the database fails', () => {
     ];
     const connectionOf = (open: () => Promise<EngineDb>) =>
       createWebConnection({
-        startWorker: () =>
+        startWorker: startedNow(
           new ChannelWorker((tell) => openOwned({ locks: undefined, open, sleep: noWait, tell })),
+        ),
       });
     const broken = connectionOf(opens[0] as () => Promise<EngineDb>);
     await expect(broken.run(appTables)).rejects.toThrow('database unavailable');
@@ -137,10 +142,11 @@ describe('the web connection when the worker or the database fails', () => {
     const onLongWait = vi.fn();
     const connection = createWebConnection({
       onLongWait,
-      startWorker: () =>
+      startWorker: startedNow(
         new ChannelWorker((tell) =>
           openOwned({ locks: other.locks, open: createMemoryEngine, sleep: noWait, tell }),
         ),
+      ),
     });
     const answers: string[] = [];
     const first = connection.run(appTables).then(() => answers.push('tables'));
@@ -160,10 +166,11 @@ describe('the web connection when the worker or the database fails', () => {
     const onLongWait = vi.fn();
     const connection = createWebConnection({
       onLongWait,
-      startWorker: () =>
+      startWorker: startedNow(
         new ChannelWorker((tell) =>
           openOwned({ locks: other.locks, open: createMemoryEngine, sleep: noWait, tell }),
         ),
+      ),
     });
     const answered = connection.run(select);
     await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
@@ -181,7 +188,7 @@ describe('the web connection when the worker or the database fails', () => {
     let failures = 3;
     const connection = createWebConnection({
       onLongWait,
-      startWorker: () =>
+      startWorker: startedNow(
         new ChannelWorker((tell) =>
           openOwned({
             locks: other.locks,
@@ -193,6 +200,7 @@ describe('the web connection when the worker or the database fails', () => {
             tell,
           }),
         ),
+      ),
     });
     const answered = connection.run(select);
     await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
@@ -201,6 +209,72 @@ describe('the web connection when the worker or the database fails', () => {
     await vi.advanceTimersByTimeAsync(longWaitMs * 2);
     await answered;
     expect(onLongWait).not.toHaveBeenCalled();
+  });
+});
+
+describe('the worker the page started as it was read', () => {
+  const select = [{ sql: 'SELECT 1 AS one' }];
+  const said = (message: WorkerMessage) => new MessageEvent('message', { data: message });
+  /** A worker whose database never opens: what it said before it was taken is all it says. */
+  const silent = () => new ChannelWorker(() => new Promise(() => {}));
+
+  it.each([
+    ['that the database could not be opened', [said({ kind: 'unavailable' })], 'database unavailable'],
+    ['that it failed', [new Event('error')], 'database worker failed'],
+    ['a message it could not read', [new Event('messageerror')], 'database worker failed'],
+  ])('breaks the connection at once when it said %s', async (_, heard, failure) => {
+    const worker = silent();
+    const connection = createWebConnection({ startWorker: () => ({ worker, heard }) });
+    await expect(connection.run(select)).rejects.toThrow(failure);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it.each([
+    ['that it waits for another page', ['waiting'], 1],
+    ['that it waited, and then had the database', ['waiting', 'owned'], 0],
+  ] as const)('hears, in order, what it said before it was taken: %s', async (_, kinds, tellings) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const onLongWait = vi.fn();
+    createWebConnection({
+      onLongWait,
+      startWorker: () => ({ worker: silent(), heard: kinds.map((kind) => said({ kind })) }),
+    });
+    await vi.advanceTimersByTimeAsync(longWaitMs * 2);
+    expect(onLongWait).toHaveBeenCalledTimes(tellings);
+  });
+
+  it('is taken once, with what it heard until then; the next connection starts its own', () => {
+    const constructed: Array<{ address: string; options: WorkerOptions }> = [];
+    class PageWorker {
+      onmessage: ((event: Event) => void) | null = null;
+      onerror: ((event: Event) => void) | null = null;
+      onmessageerror: ((event: Event) => void) | null = null;
+      constructor(address: string, options: WorkerOptions) {
+        constructed.push({ address, options });
+      }
+    }
+    const page = { Worker: PageWorker } as unknown as Window & typeof globalThis;
+    startWorkerWithPage(page, './assets/connection.worker-x.js', startedWorkerKey);
+    expect(constructed).toEqual([
+      { address: './assets/connection.worker-x.js', options: { type: 'module' } },
+    ]);
+    const opened = said({ kind: 'open' });
+    const started = Reflect.get(page, startedWorkerKey) as { worker: PageWorker };
+    started.worker.onmessage?.(opened);
+    expect(takeStartedWorker(page)?.heard).toEqual([opened]);
+    expect(takeStartedWorker(page)).toBeUndefined();
+  });
+
+  it('is left to the connection where the page may not start one', () => {
+    const page = {
+      Worker: class {
+        constructor() {
+          throw new DOMException('refused by the policy', 'SecurityError');
+        }
+      },
+    } as unknown as Window & typeof globalThis;
+    startWorkerWithPage(page, './assets/connection.worker-x.js', startedWorkerKey);
+    expect(takeStartedWorker(page)).toBeUndefined();
   });
 });
 

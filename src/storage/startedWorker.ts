@@ -21,6 +21,8 @@ export function startWorkerWithPage(win: Window & typeof globalThis, address: st
     const worker = new win.Worker(address, { type: 'module' });
     const heard: Event[] = [];
     const keep = (event: Event) => {
+      // Held for the connection, which breaks on a failure: not also reported as the page's own error.
+      event.preventDefault();
       heard.push(event);
     };
     worker.onmessage = keep;

@@ -259,9 +259,13 @@ describe('the worker the page started as it was read', () => {
       { address: './assets/connection.worker-x.js', options: { type: 'module' } },
     ]);
     const opened = said({ kind: 'open' });
+    // Cancelled as it is kept: the browser would otherwise report it as the page's own uncaught error.
+    const failed = new Event('error', { cancelable: true });
     const started = Reflect.get(page, startedWorkerKey) as { worker: PageWorker };
     started.worker.onmessage?.(opened);
-    expect(takeStartedWorker(page)?.heard).toEqual([opened]);
+    started.worker.onerror?.(failed);
+    expect(failed.defaultPrevented).toBe(true);
+    expect(takeStartedWorker(page)?.heard).toEqual([opened, failed]);
     expect(takeStartedWorker(page)).toBeUndefined();
   });
 

@@ -263,11 +263,15 @@ export function createStore(sql: Sql) {
         `SELECT choice1, choice2, choice3, ${VOTE_COUNTS} FROM polls p WHERE poll_id = ?`,
         [pollId],
       ),
-    /** One vote per doctor and poll: a second one is dropped, never counted twice or changed. */
+    /**
+     * One vote per doctor and poll: a second one is dropped, never counted twice or changed. A vote on
+     * a poll that does not exist is dropped too, in the same statement.
+     */
     recordVote: async (pollId: number, uid: number, choice: 1 | 2 | 3) => {
       await sql.run(
-        'INSERT INTO votes (poll_id, uid, choice, voted_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-        [pollId, uid, choice, now()],
+        `INSERT INTO votes (poll_id, uid, choice, voted_at)
+         SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM polls WHERE poll_id = ?) ON CONFLICT DO NOTHING`,
+        [pollId, uid, choice, now(), pollId],
       );
     },
     addPoll: (texts: { question: string; choice1: string; choice2: string; choice3: string }) =>

@@ -58,11 +58,8 @@ export function pollRoutes(app: FastifyInstance, store: Store, writes: TurnQueue
     }
 
     // Counts alone are one read; a vote is stored only on a poll that exists, then counted with the rest.
-    let results = await store.pollResults(pollId);
-    if (results && vote) {
-      await store.recordVote(pollId, vote.uid, vote.choice);
-      results = await store.pollResults(pollId);
-    }
+    if (vote) await store.recordVote(pollId, vote.uid, vote.choice);
+    const results = await store.pollResults(pollId);
     return results ? sendWrapped(reply, callback, resultsReply(results)) : refuse('no such poll');
   });
 }

@@ -58,7 +58,12 @@ export function pollRoutes(app: FastifyInstance, store: Store, writes: TurnQueue
     }
 
     // Counts alone are one read; a vote is stored only on a poll that exists, then counted with the rest.
-    if (vote) await store.recordVote(pollId, vote.uid, vote.choice);
+    if (vote) {
+      // The write takes a turn of its own too: a vote then adds at most one query to any turn, and a
+      // read that needs several turns (a file) meets no more votes than one that needs one.
+      await writes.wait();
+      await store.recordVote(pollId, vote.uid, vote.choice);
+    }
     const results = await store.pollResults(pollId);
     return results ? sendWrapped(reply, callback, resultsReply(results)) : refuse('no such poll');
   });

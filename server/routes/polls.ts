@@ -59,8 +59,8 @@ export function pollRoutes(app: FastifyInstance, store: Store, writes: TurnQueue
 
     // Counts alone are one read; a vote is stored only on a poll that exists, then counted with the rest.
     if (vote) {
-      // The write takes a turn of its own too: a vote then adds at most one query to any turn, and a
-      // read that needs several turns (a file) meets no more votes than one that needs one.
+      // The write waits for a turn of its own too, as the account check did: a turn starts at most one
+      // of either, and a read that takes several turns (a file) is not crowded by votes on each.
       await writes.wait();
       await store.recordVote(pollId, vote.uid, vote.choice);
     }

@@ -48,11 +48,16 @@ const timeWorkerReplies = () => {
   (window as unknown as { commitsAfterTap: unknown }).commitsAfterTap = (ok: HTMLElement) =>
     new Promise<number>((resolve, reject) => {
       const tapped = performance.now();
+      const givingUp = setTimeout(
+        () => reject(new Error('the Update did not commit four lists in 120 s')),
+        120_000,
+      );
       onReply.push(() => {
         const after = replies.filter((at) => at > tapped);
-        if (after.length >= 4) resolve((after[3] as number) - tapped);
+        if (after.length < 4) return;
+        clearTimeout(givingUp);
+        resolve((after[3] as number) - tapped);
       });
-      setTimeout(() => reject(new Error('the Update did not commit four lists in 120 s')), 120_000);
       ok.click();
     });
 };

@@ -10,7 +10,8 @@ export interface StorageOptions {
 
 /**
  * The one place that chooses the run's database connection. The browser's worker is the longest step of
- * a start, so it is started before anything else is loaded; the native plugin is loaded only on a phone.
+ * a start, so the page starts it as it is read and the connection takes it (see `startedWorker.ts`);
+ * the native plugin is loaded only on a phone.
  */
 export async function openStorage({ native, onLongWait }: StorageOptions): Promise<DatabaseConnection> {
   if (import.meta.env.MODE === 'phone' && native) {

@@ -243,7 +243,7 @@ describe('the worker the page started as it was read', () => {
     expect(onLongWait).toHaveBeenCalledTimes(tellings);
   });
 
-  it('is taken once, with what it heard until then; the next connection starts its own', () => {
+  it('is taken once, with what it heard until then', () => {
     const constructed: Array<{ address: string; options: WorkerOptions }> = [];
     class PageWorker {
       onmessage: ((event: Event) => void) | null = null;

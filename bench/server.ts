@@ -18,6 +18,8 @@ import { type Figures, type Load, load, loadInProcess, type Voters } from './ser
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = 50;
+/** Rounds of the reads alone and beside the votes, whose figures must hold within a fifth. */
+const VOTING_ROUNDS = 3;
 const NEWS_ITEMS = 10_000;
 const DEMO_PASSWORD = 'bench-demo-password';
 const CONTENT = '/doctor_app/Pulmaro/Phonegap/';
@@ -171,35 +173,58 @@ async function stop(child: ChildProcess) {
   await exited;
 }
 
+const ms = (value: number) => `${value.toFixed(1).padStart(6)} ms`;
 const row = (label: string, f: Figures, base?: Figures) => {
-  const ratio = base
-    ? `  p50 ×${(f.p50 / Math.max(base.p50, 1)).toFixed(1)}  p99 ×${(f.p99 / Math.max(base.p99, 1)).toFixed(1)}`
-    : '';
+  const ratio = base ? `  p50 ×${(f.p50 / base.p50).toFixed(2)}  p99 ×${(f.p99 / base.p99).toFixed(2)}` : '';
   console.log(
-    `  ${label.padEnd(40)} ${f.perSecond.toFixed(0).padStart(7)}/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms  max ${String(f.max).padStart(5)} ms${f.failed ? `  failed ${f.failed}` : ''}${ratio}`,
+    `  ${label.padEnd(40)} ${f.perSecond.toFixed(0).padStart(7)}/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}  max ${ms(f.max)}${f.failed ? `  failed ${f.failed}` : ''}${ratio}`,
   );
 };
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+/** The middle of several runs' figures, each figure on its own. */
+const medianOf = (runs: Figures[]): Figures => ({
+  perSecond: median(runs.map((f) => f.perSecond)),
+  p50: median(runs.map((f) => f.p50)),
+  p99: median(runs.map((f) => f.p99)),
+  max: Math.max(...runs.map((f) => f.max)),
+  failed: runs.reduce((sum, f) => sum + f.failed, 0),
+  sent: runs.reduce((sum, f) => sum + f.sent, 0),
+});
+
 /**
  * Each target alone, its baseline, and then beside the flood; ratios against the baseline. The
- * flood comes from a process of its own, so that sending it takes nothing from the measurement.
+ * flood comes from a process of its own, so that sending it takes nothing from the measuring. With
+ * several rounds, alone and flooded take turns, and the middle figures of each are set side by side:
+ * one run's p99 moves by a tenth or more from run to run even alone.
  */
 async function besideFlood(
   urls: string[],
   targets: Target[],
   flood: { next: () => Load; name: string; ran?: (figures: Figures) => void },
+  rounds = 1,
 ) {
   for (const target of targets) {
-    const alone = await load(urls, target, SECONDS);
-    row(`${target.label}, alone`, alone);
-    const flooding = loadInProcess(urls, flood.next(), SECONDS + 2);
-    // The flood's process starts, then runs for a while before the measured run begins.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    const flooded = await load(urls, target, SECONDS);
-    const floodFigures = await flooding;
-    row(`${target.label}, ${flood.name}`, flooded, alone);
-    row('  (the flood itself)', floodFigures);
-    flood.ran?.(floodFigures);
+    const alone: Figures[] = [];
+    const flooded: Figures[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const suffix = rounds > 1 ? ` (${round} of ${rounds})` : '';
+      alone.push(await load(urls, target, SECONDS));
+      row(`${target.label}, alone${suffix}`, alone[round - 1] as Figures);
+      const flooding = loadInProcess(urls, flood.next(), SECONDS + 2);
+      // The flood's process starts, then runs for a while before the measured run begins.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      flooded.push(await load(urls, target, SECONDS));
+      const floodFigures = await flooding;
+      row(`${target.label}, ${flood.name}${suffix}`, flooded[round - 1] as Figures, alone[round - 1]);
+      row('  (the flood itself)', floodFigures);
+      flood.ran?.(floodFigures);
+    }
+    if (rounds > 1)
+      row(`${target.label}, ${flood.name}, middle of ${rounds}`, medianOf(flooded), medianOf(alone));
   }
 }
 
@@ -223,7 +248,7 @@ async function benchServers(title: string, urls: string[], pollId: number) {
   const votesAlone = await load(urls, voting(), SECONDS);
   ran(votesAlone);
   row('votes of new doctors, alone', votesAlone);
-  await besideFlood(urls, [NEWS_LIST, STATIC_FILE], { next: voting, name: 'voting', ran });
+  await besideFlood(urls, [NEWS_LIST, STATIC_FILE], { next: voting, name: 'voting', ran }, VOTING_ROUNDS);
 }
 
 const children: ChildProcess[] = [];

@@ -41,22 +41,35 @@ const votePath = (v: Voters, n: number) => {
 export async function load(urls: string[], spec: Load, seconds: number): Promise<Figures> {
   const { path, connections, acceptEncoding, voters } = spec;
   let next = 0;
-  const result = await autocannon({
-    // Several addresses share the connections out between them (the types know only one).
-    url: urls.map((u) => u + path) as unknown as string,
-    connections,
-    duration: seconds,
-    timeout: 10,
-    headers: { 'accept-encoding': acceptEncoding },
-    ...(voters
-      ? { requests: [{ setupRequest: (request) => ({ ...request, path: votePath(voters, next++) }) }] }
-      : {}),
+  // autocannon's own percentiles are whole milliseconds: at a p99 of a few, one step is a quarter.
+  const latencies: number[] = [];
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const run = autocannon(
+      {
+        // Several addresses share the connections out between them (the types know only one).
+        url: urls.map((u) => u + path) as unknown as string,
+        connections,
+        duration: seconds,
+        timeout: 10,
+        headers: { 'accept-encoding': acceptEncoding },
+        ...(voters
+          ? { requests: [{ setupRequest: (request) => ({ ...request, path: votePath(voters, next++) }) }] }
+          : {}),
+      },
+      (error, figures) => (error ? reject(error) : resolve(figures)),
+    );
+    run.on('response', (_client, status, _bytes, ms) => {
+      if (status >= 200 && status < 300) latencies.push(ms);
+    });
   });
+  latencies.sort((a, b) => a - b);
+  const at = (share: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(share * latencies.length))] ?? 0;
   return {
     perSecond: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
+    p50: at(0.5),
+    p99: at(0.99),
+    max: latencies.at(-1) ?? 0,
     failed: result.non2xx + result.errors + result.timeouts,
     sent: next,
   };

@@ -131,6 +131,10 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     });
   }
 
+  // Every request is a read until it waits as a write: votes give way while reads are answered.
+  const writes = createTurnQueue();
+  app.addHook('onRequest', async (_request, reply) => writes.track(reply.raw));
+
   // The browser build may be served from another origin in development; phones use native HTTP.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*');
@@ -177,7 +181,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     signInRoutes(routes, store, passwords, limits);
     signUpRoutes(routes, { store, passwords, limits, outbox, publicAddress: options.publicAddress ?? null });
     libraryRoutes(routes, store, cache);
-    pollRoutes(routes, store, createTurnQueue());
+    pollRoutes(routes, store, writes);
     requestRoutes(routes, store);
     await routes.register(consoleRoutes, {
       prefix: '/console',

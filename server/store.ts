@@ -265,15 +265,17 @@ export function createStore(sql: Sql) {
       ),
     /**
      * One vote per doctor and poll: a second one is dropped, never counted twice or changed. A vote on
-     * a poll that does not exist is dropped too, in the same statement.
+     * a poll or of an account that does not exist is dropped too, in the same statement. Resolves to
+     * whether the vote was stored.
      */
-    recordVote: async (pollId: number, uid: number, choice: 1 | 2 | 3) => {
-      await sql.run(
+    recordVote: async (pollId: number, uid: number, choice: 1 | 2 | 3) =>
+      (await sql.run(
         `INSERT INTO votes (poll_id, uid, choice, voted_at)
-         SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM polls WHERE poll_id = ?) ON CONFLICT DO NOTHING`,
-        [pollId, uid, choice, now(), pollId],
-      );
-    },
+         SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM polls WHERE poll_id = ?)
+           AND EXISTS (SELECT 1 FROM accounts WHERE uid = ?)
+         ON CONFLICT DO NOTHING`,
+        [pollId, uid, choice, now(), pollId, uid],
+      )) > 0,
     addPoll: (texts: { question: string; choice1: string; choice2: string; choice3: string }) =>
       changeContent(async (tx) => {
         const pollId = await nextId(tx, 'polls');

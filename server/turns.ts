@@ -1,34 +1,93 @@
+import { type EventLoopUtilization, performance } from 'node:perf_hooks';
+
 /**
  * Writes that take their turn behind reads. A synchronous database runs a vote on the one event loop
  * that also answers the news and the app's files; doctors who vote as fast as their connections allow
- * would then slow every read by their own number. Waiting writes start at most `perTurn` to a turn
- * of the loop, after the requests that turn read: reads keep their pace, and writes take what the
- * reads leave, which is all of it on a quiet server.
+ * would then slow every read by their own number. Waiting writes start at most one to a turn of the
+ * loop, after the requests that turn read; and while reads are being answered on a loop with no time
+ * to spare, at most one every `busyGapMs`. Reads keep their pace, and writes take what the reads
+ * leave, which is all of it on a quiet server.
  */
 export interface TurnQueue {
-  /** Resolves on a later turn of the event loop, in the order asked. */
-  wait(): Promise<void>;
+  /** Counts a request as a read from now until its reply ends, unless it waits as a write. */
+  track(reply: Reply): void;
+  /** Resolves on a later turn of the event loop, in the order asked; from now on the request is a write. */
+  wait(reply: Reply): Promise<void>;
 }
 
-export function createTurnQueue(perTurn = 1): TurnQueue {
+/** A reply as Node's HTTP server has it: 'close' once it is sent whole or its connection is gone. */
+export interface Reply {
+  once(event: 'close', listener: () => void): unknown;
+}
+
+export interface TurnOptions {
+  /** Least time between two writes while reads wait on a busy loop. */
+  busyGapMs?: number;
+  /** Whether the loop has lately had no time to spare. */
+  loopBusy?: () => boolean;
+}
+
+export function createTurnQueue({ busyGapMs = 4, loopBusy = loopBusyMeter() }: TurnOptions = {}): TurnQueue {
   const waiting: Array<() => void> = [];
+  const reads = new WeakSet<Reply>();
+  let readsInFlight = 0;
+  let lastStart = Number.NEGATIVE_INFINITY;
   let scheduled = false;
+
+  const gapLeft = () => (readsInFlight > 0 && loopBusy() ? lastStart + busyGapMs - performance.now() : 0);
   const runTurn = () => {
     scheduled = false;
-    for (let started = 0; started < perTurn && waiting.length > 0; started++) waiting.shift()?.();
+    if (waiting.length === 0) return;
+    // Reads that arrived since this was scheduled may ask for the gap.
+    if (gapLeft() > 0) return schedule();
+    lastStart = performance.now();
+    waiting.shift()?.();
     if (waiting.length > 0) schedule();
   };
   const schedule = () => {
     if (scheduled) return;
     scheduled = true;
+    const left = gapLeft();
     // After the poll phase that read this turn's requests; one scheduled from here runs next turn.
-    setImmediate(runTurn);
+    if (left > 0) setTimeout(runTurn, left);
+    else setImmediate(runTurn);
   };
+  const endRead = (reply: Reply) => {
+    if (reads.delete(reply)) readsInFlight--;
+  };
+
   return {
-    wait: () =>
-      new Promise((resolve) => {
+    track: (reply) => {
+      reads.add(reply);
+      readsInFlight++;
+      reply.once('close', () => endRead(reply));
+    },
+    wait: (reply) => {
+      endRead(reply);
+      return new Promise((resolve) => {
         waiting.push(resolve);
         schedule();
-      }),
+      });
+    },
+  };
+}
+
+/**
+ * True while the event loop spent more than `share` of the last window of about `windowMs` at work
+ * rather than waiting for events; measured again at most once a window.
+ */
+export function loopBusyMeter(share = 0.9, windowMs = 10): () => boolean {
+  let since: EventLoopUtilization = performance.eventLoopUtilization();
+  let sinceAt = performance.now();
+  let busy = false;
+  return () => {
+    const now = performance.now();
+    if (now - sinceAt >= windowMs) {
+      const current = performance.eventLoopUtilization();
+      busy = performance.eventLoopUtilization(current, since).utilization > share;
+      since = current;
+      sinceAt = now;
+    }
+    return busy;
   };
 }

@@ -46,24 +46,19 @@ export function pollRoutes(app: FastifyInstance, store: Store, writes: TurnQueue
     if (pollId === null) return refuse('pollid must be a whole number');
     const query = request.query as Record<string, unknown>;
     const voting = 'choice' in query || 'uid' in query;
-    let vote: { uid: number; choice: 1 | 2 | 3 } | null = null;
     if (voting) {
       const choiceText = queryText(request, 'choice') ?? '';
       const choice = Object.hasOwn(CHOICES, choiceText) ? CHOICES[choiceText as keyof typeof CHOICES] : null;
       if (choice === null) return refuse('choice must be 1, 2 or 3');
-      await writes.wait();
       const uid = parseId(queryText(request, 'uid'));
-      if (uid === null || !(await store.accountExists(uid))) return sendRefusal(reply, callback);
-      vote = { uid, choice };
+      if (uid === null) return sendRefusal(reply, callback);
+      await writes.wait(reply.raw);
+      // A doctor's first vote, the usual call, is one statement; only a vote not stored asks whether
+      // its account exists (a second vote is answered with the counts, an unknown doctor is refused).
+      const stored = await store.recordVote(pollId, uid, choice);
+      if (!stored && !(await store.accountExists(uid))) return sendRefusal(reply, callback);
     }
-
-    // Counts alone are one read; a vote is stored only on a poll that exists, then counted with the rest.
-    if (vote) {
-      // The write waits for a turn of its own too, as the account check did: a turn starts at most one
-      // of either, and a read that takes several turns (a file) is not crowded by votes on each.
-      await writes.wait();
-      await store.recordVote(pollId, vote.uid, vote.choice);
-    }
+    // Counts alone are one read and do not wait; after a vote they are read once, with it counted.
     const results = await store.pollResults(pollId);
     return results ? sendWrapped(reply, callback, resultsReply(results)) : refuse('no such poll');
   });

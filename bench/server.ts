@@ -212,14 +212,16 @@ async function besideFlood(
     const flooded: Figures[] = [];
     for (let round = 1; round <= rounds; round++) {
       const suffix = rounds > 1 ? ` (${round} of ${rounds})` : '';
-      alone.push(await load(urls, target, SECONDS));
-      row(`${target.label}, alone${suffix}`, alone[round - 1] as Figures);
+      const aloneRun = await load(urls, target, SECONDS);
+      alone.push(aloneRun);
+      row(`${target.label}, alone${suffix}`, aloneRun);
       const flooding = loadInProcess(urls, flood.next(), SECONDS + 2);
       // The flood's process starts, then runs for a while before the measured run begins.
       await new Promise((resolve) => setTimeout(resolve, 1500));
-      flooded.push(await load(urls, target, SECONDS));
+      const floodedRun = await load(urls, target, SECONDS);
+      flooded.push(floodedRun);
       const floodFigures = await flooding;
-      row(`${target.label}, ${flood.name}${suffix}`, flooded[round - 1] as Figures, alone[round - 1]);
+      row(`${target.label}, ${flood.name}${suffix}`, floodedRun, aloneRun);
       row('  (the flood itself)', floodFigures);
       flood.ran?.(floodFigures);
     }

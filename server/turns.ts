@@ -29,12 +29,12 @@ export interface TurnOptions {
 
 export function createTurnQueue({ busyGapMs = 4, loopBusy = loopBusyMeter() }: TurnOptions = {}): TurnQueue {
   const waiting: Array<() => void> = [];
-  const reads = new WeakSet<Reply>();
-  let readsInFlight = 0;
+  // Replies still being sent to a read; each leaves on its 'close'.
+  const reads = new Set<Reply>();
   let lastStart = Number.NEGATIVE_INFINITY;
   let scheduled = false;
 
-  const gapLeft = () => (readsInFlight > 0 && loopBusy() ? lastStart + busyGapMs - performance.now() : 0);
+  const gapLeft = () => (reads.size > 0 && loopBusy() ? lastStart + busyGapMs - performance.now() : 0);
   const runTurn = () => {
     scheduled = false;
     if (waiting.length === 0) return;
@@ -52,18 +52,13 @@ export function createTurnQueue({ busyGapMs = 4, loopBusy = loopBusyMeter() }: T
     if (left > 0) setTimeout(runTurn, left);
     else setImmediate(runTurn);
   };
-  const endRead = (reply: Reply) => {
-    if (reads.delete(reply)) readsInFlight--;
-  };
-
   return {
     track: (reply) => {
       reads.add(reply);
-      readsInFlight++;
-      reply.once('close', () => endRead(reply));
+      reply.once('close', () => reads.delete(reply));
     },
     wait: (reply) => {
-      endRead(reply);
+      reads.delete(reply);
       return new Promise((resolve) => {
         waiting.push(resolve);
         schedule();

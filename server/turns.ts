@@ -5,14 +5,19 @@ import { type EventLoopUtilization, performance } from 'node:perf_hooks';
  * that also answers the news and the app's files; doctors who vote as fast as their connections allow
  * would then slow every read by their own number. Waiting writes start at most one to a turn of the
  * loop, after the requests that turn read; and while reads are being answered on a loop with no time
- * to spare, at most one every `busyGapMs`. Reads keep their pace, and writes take what the reads
- * leave, which is all of it on a quiet server.
+ * to spare, at most one every `busyGapMs`. A pooled database would give every connection to writes
+ * waiting on their commits, and reads would queue behind them for one: so only `writesAtOnce` are
+ * under way at a time. Reads keep their pace, and writes take what the reads leave, which is all of
+ * it on a quiet server.
  */
 export interface TurnQueue {
   /** Counts a request as a read from now until its reply ends, unless it waits as a write. */
   track(reply: Reply): void;
-  /** Resolves on a later turn of the event loop, in the order asked; from now on the request is a write. */
-  wait(reply: Reply): Promise<void>;
+  /**
+   * Runs `write` on a later turn of the event loop, in the order asked, and resolves to what it
+   * resolves to; from now on the request is a write.
+   */
+  run<T>(reply: Reply, write: () => Promise<T>): Promise<T>;
 }
 
 /** A reply as Node's HTTP server has it: 'close' once it is sent whole or its connection is gone. */
@@ -25,22 +30,31 @@ export interface TurnOptions {
   busyGapMs?: number;
   /** Whether the loop has lately had no time to spare. */
   loopBusy?: () => boolean;
+  /** Writes under way at most at once; the database pool's other connections are left to reads. */
+  writesAtOnce?: number;
 }
 
-export function createTurnQueue({ busyGapMs = 4, loopBusy = loopBusyMeter() }: TurnOptions = {}): TurnQueue {
+export function createTurnQueue({
+  busyGapMs = 4,
+  loopBusy = loopBusyMeter(),
+  writesAtOnce = 4,
+}: TurnOptions = {}): TurnQueue {
   const waiting: Array<() => void> = [];
   // Replies still being sent to a read; each leaves on its 'close'.
   const reads = new Set<Reply>();
+  let underWay = 0;
   let lastStart = Number.NEGATIVE_INFINITY;
   let scheduled = false;
 
   const gapLeft = () => (reads.size > 0 && loopBusy() ? lastStart + busyGapMs - performance.now() : 0);
   const runTurn = () => {
     scheduled = false;
-    if (waiting.length === 0) return;
+    // The write that ends schedules the next.
+    if (waiting.length === 0 || underWay >= writesAtOnce) return;
     // Reads that arrived since this was scheduled may ask for the gap.
     if (gapLeft() > 0) return schedule();
     lastStart = performance.now();
+    underWay++;
     waiting.shift()?.();
     if (waiting.length > 0) schedule();
   };
@@ -57,12 +71,18 @@ export function createTurnQueue({ busyGapMs = 4, loopBusy = loopBusyMeter() }: T
       reads.add(reply);
       reply.once('close', () => reads.delete(reply));
     },
-    wait: (reply) => {
+    run: async (reply, write) => {
       reads.delete(reply);
-      return new Promise((resolve) => {
+      await new Promise<void>((resolve) => {
         waiting.push(resolve);
         schedule();
       });
+      try {
+        return await write();
+      } finally {
+        underWay--;
+        schedule();
+      }
     },
   };
 }

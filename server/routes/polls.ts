@@ -52,11 +52,13 @@ export function pollRoutes(app: FastifyInstance, store: Store, writes: TurnQueue
       if (choice === null) return refuse('choice must be 1, 2 or 3');
       const uid = parseId(queryText(request, 'uid'));
       if (uid === null) return sendRefusal(reply, callback);
-      await writes.wait(reply.raw);
       // A doctor's first vote, the usual call, is one statement; only a vote not stored asks whether
       // its account exists (a second vote is answered with the counts, an unknown doctor is refused).
-      const stored = await store.recordVote(pollId, uid, choice);
-      if (!stored && !(await store.accountExists(uid))) return sendRefusal(reply, callback);
+      const refused = await writes.run(
+        reply.raw,
+        async () => !(await store.recordVote(pollId, uid, choice)) && !(await store.accountExists(uid)),
+      );
+      if (refused) return sendRefusal(reply, callback);
     }
     // Counts alone are one read and do not wait; after a vote they are read once, with it counted.
     const results = await store.pollResults(pollId);

@@ -28,7 +28,7 @@ async function sevenWrites(queue: ReturnType<typeof createTurnQueue>) {
   const turns = turnCounter();
   const started: { write: number; turn: number; at: number }[] = [];
   const writes = Array.from({ length: 7 }, (_, write) =>
-    queue.wait(reply()).then(() => started.push({ write, turn: turns.now(), at: performance.now() })),
+    queue.run(reply(), async () => started.push({ write, turn: turns.now(), at: performance.now() })),
   );
   // None starts on the turn that asked, not even once the current microtasks have run.
   await Promise.resolve();
@@ -50,7 +50,7 @@ describe('writes waiting their turn', () => {
   it('lets work that arrives on a turn run before the writes still waiting', async () => {
     const queue = createTurnQueue({ loopBusy: () => false });
     const order: string[] = [];
-    const writes = [0, 1, 2].map((n) => queue.wait(reply()).then(() => order.push(`write ${n}`)));
+    const writes = [0, 1, 2].map((n) => queue.run(reply(), async () => order.push(`write ${n}`)));
     // A read arriving on the next turn, as a request read from a socket would.
     const read = new Promise<void>((resolve) =>
       setImmediate(() => {
@@ -82,10 +82,50 @@ describe('writes waiting their turn', () => {
     ended.emit('close');
     const voting = reply();
     queue.track(voting);
-    await queue.wait(voting);
+    await queue.run(voting, async () => {});
     const between = gaps(await sevenWrites(queue));
     expect(Math.min(...between)).toBeLessThan(14);
   });
+});
+
+/** A write that ends when told, one way or the other. */
+function heldWrite() {
+  let succeed = () => {};
+  let fail = () => {};
+  const promise = new Promise<void>((resolve, reject) => {
+    succeed = () => resolve();
+    fail = () => reject(new Error('lost the database'));
+  });
+  return { promise, succeed, fail };
+}
+
+const turnsPass = async (count: number) => {
+  for (let i = 0; i < count; i++) await new Promise(setImmediate);
+};
+
+describe('writes under way at once', () => {
+  it.each(['succeed', 'fail'] as const)(
+    'are held to the limit, and one that ends (%s) makes room for the next',
+    async (ending) => {
+      const queue = createTurnQueue({ loopBusy: () => false, writesAtOnce: 2 });
+      const writes = [heldWrite(), heldWrite(), heldWrite()];
+      const started: number[] = [];
+      const results = writes.map((write, n) =>
+        queue.run(reply(), () => {
+          started.push(n);
+          return write.promise;
+        }),
+      );
+      await turnsPass(5);
+      expect(started).toEqual([0, 1]);
+      writes[0]?.[ending]();
+      await results[0]?.catch(() => {});
+      await turnsPass(2);
+      expect(started).toEqual([0, 1, 2]);
+      for (const write of writes) write.succeed();
+      await Promise.all(results.slice(1));
+    },
+  );
 });
 
 describe('the loop meter', () => {

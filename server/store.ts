@@ -47,6 +47,11 @@ export interface PollResults {
   votes2: number;
   votes3: number;
 }
+export interface Vote {
+  pollId: number;
+  uid: number;
+  choice: 1 | 2 | 3;
+}
 export type DayFlags = Record<'mon' | 'tue' | 'wed' | 'thu' | 'fri' | 'sat' | 'sun', 0 | 1>;
 /** A clinic visit request, or with `pe_id` a request for patient-education material. */
 export interface DoctorRequest extends DayFlags {
@@ -264,18 +269,39 @@ export function createStore(sql: Sql) {
         [pollId],
       ),
     /**
-     * One vote per doctor and poll: a second one is dropped, never counted twice or changed. A vote on
-     * a poll or of an account that does not exist is dropped too, in the same statement. Resolves to
-     * whether the vote was stored.
+     * One vote per doctor and poll: a second one is dropped, never counted twice or changed; of
+     * a doctor's votes on one poll given together, the first is the one kept. A vote on a poll or of
+     * an account that does not exist is dropped too. All in one statement, so one commit for all;
+     * resolves to whether each vote was stored.
      */
-    recordVote: async (pollId: number, uid: number, choice: 1 | 2 | 3) =>
-      (await sql.run(
+    recordVotes: async (votes: readonly Vote[]) => {
+      if (votes.length === 0) return [];
+      const keyOf = (pollId: number, uid: number) => `${pollId} ${uid}`;
+      const firsts = new Map<string, Vote>();
+      for (const vote of votes) {
+        const key = keyOf(vote.pollId, vote.uid);
+        if (!firsts.has(key)) firsts.set(key, vote);
+      }
+      const kept = [...firsts.values()];
+      // Sorted by poll and choice, the counts' rows are taken in one order by every writer: batches
+      // on other server processes never wait on each other in a circle.
+      const stored = await sql.all<{ poll_id: number; uid: number }>(
         `INSERT INTO votes (poll_id, uid, choice, voted_at)
-         SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM polls WHERE poll_id = ?)
-           AND EXISTS (SELECT 1 FROM accounts WHERE uid = ?)
-         ON CONFLICT DO NOTHING`,
-        [pollId, uid, choice, now(), pollId, uid],
-      )) > 0,
+         SELECT v.column1, v.column2, v.column3, ?
+         FROM (VALUES ${kept.map(() => '(CAST(? AS INTEGER), CAST(? AS INTEGER), CAST(? AS INTEGER))').join(', ')}) AS v
+         WHERE EXISTS (SELECT 1 FROM polls p WHERE p.poll_id = v.column1)
+           AND EXISTS (SELECT 1 FROM accounts a WHERE a.uid = v.column2)
+         ORDER BY v.column1, v.column3, v.column2
+         ON CONFLICT DO NOTHING
+         RETURNING poll_id, uid`,
+        [now(), ...kept.flatMap((vote) => [vote.pollId, vote.uid, vote.choice])],
+      );
+      const storedKeys = new Set(stored.map((row) => keyOf(row.poll_id, row.uid)));
+      return votes.map(
+        (vote) =>
+          firsts.get(keyOf(vote.pollId, vote.uid)) === vote && storedKeys.has(keyOf(vote.pollId, vote.uid)),
+      );
+    },
     addPoll: (texts: { question: string; choice1: string; choice2: string; choice3: string }) =>
       changeContent(async (tx) => {
         const pollId = await nextId(tx, 'polls');

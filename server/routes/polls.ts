@@ -17,9 +17,10 @@ const CHOICES = { '1': 1, '2': 2, '3': 3 } as const;
 /**
  * The poll calls: the current poll, and one endpoint that records a vote (with `choice` and `uid`)
  * and answers the counts of the poll. Counts go out as digit text, like every identifier. A vote
- * waits for its turn in `writes`; counts alone are a read and do not.
+ * waits for its turn in `writes`, with the votes beside it; counts alone are a read and do not.
  */
 export function pollRoutes(app: FastifyInstance, store: Store, writes: TurnQueue) {
+  const castVote = writes.batched(store.recordVotes);
   app.get(`${POLL_ROOT}phonegap_pollqn.php`, async (request, reply) => {
     const callback = queryText(request, 'jsoncallback');
     if (!isCallbackName(callback)) return sendError(reply, 400, 'jsoncallback must be a plain identifier');
@@ -52,13 +53,9 @@ export function pollRoutes(app: FastifyInstance, store: Store, writes: TurnQueue
       if (choice === null) return refuse('choice must be 1, 2 or 3');
       const uid = parseId(queryText(request, 'uid'));
       if (uid === null) return sendRefusal(reply, callback);
-      // A doctor's first vote, the usual call, is one statement; only a vote not stored asks whether
-      // its account exists (a second vote is answered with the counts, an unknown doctor is refused).
-      const refused = await writes.run(
-        reply.raw,
-        async () => !(await store.recordVote(pollId, uid, choice)) && !(await store.accountExists(uid)),
-      );
-      if (refused) return sendRefusal(reply, callback);
+      // A vote not stored is a second one, answered with the counts, or an unknown doctor's.
+      const stored = await castVote(reply.raw, { pollId, uid, choice });
+      if (!stored && !(await store.accountExists(uid))) return sendRefusal(reply, callback);
     }
     // Counts alone are one read and do not wait; after a vote they are read once, with it counted.
     const results = await store.pollResults(pollId);

@@ -19,8 +19,11 @@ import {
   testServer,
 } from './helpers.ts';
 
-/** Tables that stay a handful of rows long whatever the number of doctors; every other one grows. */
-const SMALL_TABLES = new Set(['meta', 'content_version', 'schema_migrations', 'polls']);
+/**
+ * Tables that stay a handful of rows long whatever the number of doctors; every other one grows.
+ * `values` stands for the rows a statement brings with it.
+ */
+const SMALL_TABLES = new Set(['meta', 'content_version', 'schema_migrations', 'polls', 'values']);
 
 /** Every statement the server sends, once each, with the values of its first use. */
 function recording(sql: Sql, seen: Map<string, readonly unknown[]>): Sql {
@@ -56,6 +59,8 @@ function tablesByName(text: string): Map<string, string> {
     names.set(table, table);
     if (alias) names.set(alias, table);
   }
+  for (const [, alias = ''] of text.matchAll(/\(VALUES\b[\s\S]*?\)\s+AS\s+([a-z_]+)/gi))
+    names.set(alias, 'values');
   return names;
 }
 
@@ -70,7 +75,8 @@ async function planFaults(sql: Sql, text: string, params: readonly unknown[]): P
   if (sql.engine === 'sqlite') {
     const steps = await sql.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, params);
     for (const { detail } of steps) {
-      const scanned = /^SCAN (\w+)/.exec(detail)?.[1];
+      // A constant row is the statement's own VALUES.
+      const scanned = /^SCAN (?!CONSTANT ROW)(\w+)/.exec(detail)?.[1];
       if (scanned && large(scanned) && !readsWholeTable(text)) faults.push(detail);
       if (/TEMP B-TREE/.test(detail) && readsWholeTable(text)) faults.push(detail);
     }

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { createTurnQueue, loopBusyMeter } from '../../server/turns.ts';
+import { createTurnQueue, loopBusyMeter, type TurnQueue } from '../../server/turns.ts';
 
 /** Counts turns of the event loop from now on, until stopped. */
 function turnCounter() {
@@ -23,57 +23,84 @@ function turnCounter() {
 /** A reply that ends when told, as Node's does when sent whole. */
 const reply = () => new EventEmitter();
 
-/** Seven writes, each from a request of its own; resolves to when each started, in start order. */
-async function sevenWrites(queue: ReturnType<typeof createTurnQueue>) {
-  const turns = turnCounter();
-  const started: { write: number; turn: number; at: number }[] = [];
-  const writes = Array.from({ length: 7 }, (_, write) =>
-    queue.run(reply(), async () => started.push({ write, turn: turns.now(), at: performance.now() })),
-  );
-  // None starts on the turn that asked, not even once the current microtasks have run.
-  await Promise.resolve();
-  expect(started).toEqual([]);
-  await Promise.all(writes);
-  turns.stop();
-  return started;
+const turnsPass = async (count: number) => {
+  for (let i = 0; i < count; i++) await new Promise(setImmediate);
+};
+
+/** Batches of the sizes given, each asked once the one before is written; when each started. */
+async function startsOf(queue: TurnQueue, sizes: number[]) {
+  const starts: number[] = [];
+  const write = queue.batched(async (items: readonly number[]) => {
+    starts.push(performance.now());
+    return items;
+  });
+  for (const size of sizes) await Promise.all(Array.from({ length: size }, (_, n) => write(reply(), n)));
+  return starts.slice(1).map((at, n) => at - (starts[n] ?? 0));
 }
 
-const gaps = (started: { at: number }[]) => started.slice(1).map((s, i) => s.at - (started[i]?.at ?? 0));
-
 describe('writes waiting their turn', () => {
-  it('start one a turn, in the order they asked, each on a later turn', async () => {
-    const started = await sevenWrites(createTurnQueue({ loopBusy: () => false }));
-    expect(started.map((s) => s.write)).toEqual([0, 1, 2, 3, 4, 5, 6]);
-    expect(new Set(started.map((s) => s.turn)).size).toBe(7);
+  it('asked together are written in one call on a later turn, and each asker gets its own result', async () => {
+    const queue = createTurnQueue({ loopBusy: () => false });
+    const turns = turnCounter();
+    const calls: { items: readonly string[]; turn: number }[] = [];
+    const write = queue.batched(async (items: readonly string[]) => {
+      calls.push({ items, turn: turns.now() });
+      return items.map((item) => item.toUpperCase());
+    });
+    const first = ['a', 'b', 'c'].map((item) => write(reply(), item));
+    // Asked on a turn after the first batch started: they wait for the next.
+    const later = new Promise<string[]>((resolve) =>
+      setImmediate(() => resolve(Promise.all(['d', 'e'].map((item) => write(reply(), item))))),
+    );
+    await Promise.resolve();
+    expect(calls).toEqual([]);
+    expect([await Promise.all(first), await later]).toEqual([
+      ['A', 'B', 'C'],
+      ['D', 'E'],
+    ]);
+    turns.stop();
+    expect(calls.map((call) => call.items)).toEqual([
+      ['a', 'b', 'c'],
+      ['d', 'e'],
+    ]);
+    expect(calls[0]?.turn).toBeGreaterThan(0);
+    expect(calls[1]?.turn).toBeGreaterThan(calls[0]?.turn ?? 0);
   });
 
-  it('lets work that arrives on a turn run before the writes still waiting', async () => {
-    const queue = createTurnQueue({ loopBusy: () => false });
-    const order: string[] = [];
-    const writes = [0, 1, 2].map((n) => queue.run(reply(), async () => order.push(`write ${n}`)));
-    // A read arriving on the next turn, as a request read from a socket would.
-    const read = new Promise<void>((resolve) =>
-      setImmediate(() => {
-        order.push('read');
-        resolve();
-      }),
-    );
-    await Promise.all([...writes, read]);
-    expect(order.indexOf('read')).toBeLessThan(order.indexOf('write 2'));
+  it('write a failed batch again item by item, so that only the faulty item fails', async () => {
+    const calls: (readonly string[])[] = [];
+    const write = createTurnQueue({ loopBusy: () => false }).batched(async (items: readonly string[]) => {
+      calls.push(items);
+      if (items.includes('faulty')) throw new Error('constraint failed');
+      return items.map((item) => `${item} written`);
+    });
+    const results = await Promise.allSettled(['a', 'faulty', 'b'].map((item) => write(reply(), item)));
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason)))).toEqual([
+      'a written',
+      'Error: constraint failed',
+      'b written',
+    ]);
+    expect(calls).toEqual([['a', 'faulty', 'b'], ['a'], ['faulty'], ['b']]);
   });
 
   it.each([
     { when: 'a read is answered on a busy loop', busy: true, reading: true, spaced: true },
     { when: 'a read is answered on a loop with time to spare', busy: false, reading: true, spaced: false },
     { when: 'the loop is busy with no read to answer', busy: true, reading: false, spaced: false },
-  ])('while $when, writes are spaced out: $spaced', async ({ busy, reading, spaced }) => {
-    const queue = createTurnQueue({ busyGapMs: 15, loopBusy: () => busy });
-    if (reading) queue.track(reply());
-    const between = gaps(await sevenWrites(queue));
-    // A timer may fire up to a millisecond short of its time as the clocks round it.
-    if (spaced) for (const gap of between) expect(gap).toBeGreaterThanOrEqual(14);
-    else expect(Math.min(...between)).toBeLessThan(14);
-  });
+  ])(
+    'while $when, batches are spaced out by the gap per write: $spaced',
+    async ({ busy, reading, spaced }) => {
+      const queue = createTurnQueue({ busyGapMs: 15, loopBusy: () => busy });
+      if (reading) queue.track(reply());
+      const sizes = [1, 3, 1, 1, 2, 1];
+      const between = await startsOf(queue, sizes);
+      // A timer may fire up to a millisecond short of its time as the clocks round it.
+      if (spaced)
+        for (const [n, gap] of between.entries())
+          expect(gap).toBeGreaterThanOrEqual((sizes[n] ?? 0) * 15 - 1);
+      else expect(Math.min(...between)).toBeLessThan(14);
+    },
+  );
 
   it('stops counting a read once its reply ends, or once it waits as a write itself', async () => {
     const queue = createTurnQueue({ busyGapMs: 15, loopBusy: () => true });
@@ -82,9 +109,8 @@ describe('writes waiting their turn', () => {
     ended.emit('close');
     const voting = reply();
     queue.track(voting);
-    await queue.run(voting, async () => {});
-    const between = gaps(await sevenWrites(queue));
-    expect(Math.min(...between)).toBeLessThan(14);
+    await queue.batched(async (items: readonly number[]) => items)(voting, 1);
+    expect(Math.min(...(await startsOf(queue, [1, 1, 1, 1])))).toBeLessThan(14);
   });
 });
 
@@ -99,30 +125,32 @@ function heldWrite() {
   return { promise, succeed, fail };
 }
 
-const turnsPass = async (count: number) => {
-  for (let i = 0; i < count; i++) await new Promise(setImmediate);
-};
-
-describe('writes under way at once', () => {
+describe('batches under way at once', () => {
   it.each(['succeed', 'fail'] as const)(
     'are held to the limit, and one that ends (%s) makes room for the next',
     async (ending) => {
       const queue = createTurnQueue({ loopBusy: () => false, writesAtOnce: 2 });
-      const writes = [heldWrite(), heldWrite(), heldWrite()];
+      const held = [heldWrite(), heldWrite(), heldWrite()];
       const started: number[] = [];
-      const results = writes.map((write, n) =>
-        queue.run(reply(), () => {
-          started.push(n);
-          return write.promise;
-        }),
-      );
-      await turnsPass(5);
+      const write = queue.batched(async (items: readonly number[]) => {
+        for (const n of items) started.push(n);
+        await held[items[0] ?? 0]?.promise;
+        return items;
+      });
+      // Each asked once the one before has started, so each is a batch of its own.
+      const results: Promise<number>[] = [];
+      for (const n of [0, 1, 2]) {
+        results.push(write(reply(), n));
+        await turnsPass(2);
+      }
+      await turnsPass(3);
       expect(started).toEqual([0, 1]);
-      writes[0]?.[ending]();
+      // A single write that fails is not written again.
+      held[0]?.[ending]();
       await results[0]?.catch(() => {});
       await turnsPass(2);
       expect(started).toEqual([0, 1, 2]);
-      for (const write of writes) write.succeed();
+      for (const write of held) write.succeed();
       await Promise.all(results.slice(1));
     },
   );
@@ -136,7 +164,8 @@ describe('the loop meter', () => {
       // At work, without giving the loop a turn.
     }
     expect(busy()).toBe(true);
-    await sleep(30);
+    // Long enough that the test runner's own work between tests cannot fill nine tenths of it.
+    await sleep(200);
     expect(busy()).toBe(false);
   });
 });

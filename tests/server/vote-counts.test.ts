@@ -98,6 +98,39 @@ describeEachStore('vote counts', (kind) => {
     }
   }, 60_000);
 
+  it("keep each doctor's first vote of those written together, and drop votes on no poll or of no account", async () => {
+    const store = await kind.openStore();
+    try {
+      const addDoctor = async (n: number) => {
+        const uid = await store.addAccount({
+          email: `together${n}@clinic.example`,
+          name: `Dr. Together ${n}`,
+          speciality: '',
+          city: '',
+          passwordHash: 'unused',
+        });
+        if (uid === null) throw new Error('account not added');
+        return uid;
+      };
+      const [first, second] = [await addDoctor(1), await addDoctor(2)];
+      await store.recordVotes([{ pollId: 1, uid: second, choice: 2 }]);
+      const stored = await store.recordVotes([
+        { pollId: 1, uid: first, choice: 3 },
+        // The same doctor again, for a choice that sorts first: the one asked first still counts.
+        { pollId: 1, uid: first, choice: 1 },
+        { pollId: 1, uid: second, choice: 1 },
+        { pollId: 2, uid: second, choice: 1 },
+        { pollId: 1, uid: 999_999, choice: 1 },
+        { pollId: 999_999, uid: first, choice: 1 },
+      ]);
+      expect(stored).toEqual([true, false, false, true, false, false]);
+      expect(await store.pollResults(1)).toMatchObject({ votes1: 0, votes2: 1, votes3: 1 });
+      expect(await store.pollResults(2)).toMatchObject({ votes1: 1, votes2: 0, votes3: 0 });
+    } finally {
+      await store.close();
+    }
+  });
+
   it('are filled from the votes a database held before it kept counts', async () => {
     const shared = kind.shared();
     const sql = openSqlAt(shared.location);
@@ -148,8 +181,10 @@ describeEachStore('vote counts', (kind) => {
     const store = await shared.openStore();
     try {
       expect(await store.pollResults(7)).toMatchObject({ votes1: 1, votes2: 0, votes3: 3 });
-      await store.recordVote(7, 1, 2);
-      await store.recordVote(7, 4, 2);
+      await store.recordVotes([
+        { pollId: 7, uid: 1, choice: 2 },
+        { pollId: 7, uid: 4, choice: 2 },
+      ]);
       expect(await store.pollResults(7)).toMatchObject({ votes1: 1, votes2: 0, votes3: 3 });
     } finally {
       await store.close();

@@ -1,4 +1,4 @@
-import { type EventLoopUtilization, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 
 /**
  * Writes that take their turn behind reads. A synchronous database runs a vote on the one event loop
@@ -6,11 +6,11 @@ import { type EventLoopUtilization, performance } from 'node:perf_hooks';
  * would then slow every read by their own number. Writes of a kind that wait together are written
  * together, in one call and so one commit: the disk flush that a commit waits for is paid once for
  * all of them. Such a batch starts at most one to a turn of the loop, after the requests that turn
- * read; and while reads are being answered on a loop with no time to spare, at most one write every
- * `busyGapMs` on average. A pooled database would give every connection to writes waiting on their
- * commits, and reads would queue behind them for one: so only `writesAtOnce` batches are under way at
- * a time. Reads keep their pace, and writes take what the reads leave, which is all of it on a quiet
- * server.
+ * read; and while reads are being answered, at most one write every `gapPerWriteMs` on average, in
+ * batches of a few, so that no batch holds the loop long enough to show in a read's time. A pooled
+ * database would give every connection to writes waiting on their commits, and reads would queue
+ * behind them for one: so only `writesAtOnce` batches are under way at a time. Reads keep their
+ * pace, and writes take what the reads leave, which is all of it on a quiet server.
  */
 export interface TurnQueue {
   /** Counts a request as a read from now until its reply ends, unless it waits as a write. */
@@ -32,10 +32,8 @@ export interface Reply {
 }
 
 export interface TurnOptions {
-  /** Least time per write between batches while reads wait on a busy loop. */
-  busyGapMs?: number;
-  /** Whether the loop has lately had no time to spare. */
-  loopBusy?: () => boolean;
+  /** Least time per write between batches while reads are being answered. */
+  gapPerWriteMs?: number;
   /** Batches under way at most at once; the database pool's other connections are left to reads. */
   writesAtOnce?: number;
   /** Items in one batch at most; more wait for the next. */
@@ -49,10 +47,9 @@ interface Asked<I, R> {
 }
 
 export function createTurnQueue({
-  busyGapMs = 4,
-  loopBusy = loopBusyMeter(),
+  gapPerWriteMs = 4,
   writesAtOnce = 4,
-  batchSize = 100,
+  batchSize = 16,
 }: TurnOptions = {}): TurnQueue {
   // Batches waiting for their turn, each as the call that starts it and answers how many it took.
   const waiting: Array<() => number> = [];
@@ -62,7 +59,7 @@ export function createTurnQueue({
   let spacedUntil = Number.NEGATIVE_INFINITY;
   let scheduled = false;
 
-  const gapLeft = () => (reads.size > 0 && loopBusy() ? spacedUntil - performance.now() : 0);
+  const gapLeft = () => (reads.size > 0 ? spacedUntil - performance.now() : 0);
   const runTurn = () => {
     scheduled = false;
     // The batch that ends schedules the next.
@@ -71,7 +68,7 @@ export function createTurnQueue({
     if (gapLeft() > 0) return schedule();
     const startedAt = performance.now();
     const taken = waiting.shift()?.() ?? 0;
-    spacedUntil = startedAt + taken * busyGapMs;
+    spacedUntil = startedAt + taken * gapPerWriteMs;
     if (waiting.length > 0) schedule();
   };
   const schedule = () => {
@@ -126,25 +123,5 @@ export function createTurnQueue({
       reply.once('close', () => reads.delete(reply));
     },
     batched,
-  };
-}
-
-/**
- * True while the event loop spent more than `share` of the last window of about `windowMs` at work
- * rather than waiting for events; measured again at most once a window.
- */
-export function loopBusyMeter(share = 0.9, windowMs = 10): () => boolean {
-  let since: EventLoopUtilization = performance.eventLoopUtilization();
-  let sinceAt = performance.now();
-  let busy = false;
-  return () => {
-    const now = performance.now();
-    if (now - sinceAt >= windowMs) {
-      const current = performance.eventLoopUtilization();
-      busy = performance.eventLoopUtilization(current, since).utilization > share;
-      since = current;
-      sinceAt = now;
-    }
-    return busy;
   };
 }

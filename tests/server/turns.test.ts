@@ -1,7 +1,6 @@
 import { EventEmitter } from 'node:events';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
-import { createTurnQueue, loopBusyMeter, type TurnQueue } from '../../server/turns.ts';
+import { createTurnQueue, type TurnQueue } from '../../server/turns.ts';
 
 /** Counts turns of the event loop from now on, until stopped. */
 function turnCounter() {
@@ -40,7 +39,7 @@ async function startsOf(queue: TurnQueue, sizes: number[]) {
 
 describe('writes waiting their turn', () => {
   it('asked together are written in one call on a later turn, and each asker gets its own result', async () => {
-    const queue = createTurnQueue({ loopBusy: () => false });
+    const queue = createTurnQueue();
     const turns = turnCounter();
     const calls: { items: readonly string[]; turn: number }[] = [];
     const write = queue.batched(async (items: readonly string[]) => {
@@ -69,7 +68,7 @@ describe('writes waiting their turn', () => {
 
   it('write a failed batch again item by item, so that only the faulty item fails', async () => {
     const calls: (readonly string[])[] = [];
-    const write = createTurnQueue({ loopBusy: () => false }).batched(async (items: readonly string[]) => {
+    const write = createTurnQueue().batched(async (items: readonly string[]) => {
       calls.push(items);
       if (items.includes('faulty')) throw new Error('constraint failed');
       return items.map((item) => `${item} written`);
@@ -84,26 +83,31 @@ describe('writes waiting their turn', () => {
   });
 
   it.each([
-    { when: 'a read is answered on a busy loop', busy: true, reading: true, spaced: true },
-    { when: 'a read is answered on a loop with time to spare', busy: false, reading: true, spaced: false },
-    { when: 'the loop is busy with no read to answer', busy: true, reading: false, spaced: false },
-  ])(
-    'while $when, batches are spaced out by the gap per write: $spaced',
-    async ({ busy, reading, spaced }) => {
-      const queue = createTurnQueue({ busyGapMs: 15, loopBusy: () => busy });
-      if (reading) queue.track(reply());
-      const sizes = [1, 3, 1, 1, 2, 1];
-      const between = await startsOf(queue, sizes);
-      // A timer may fire up to a millisecond short of its time as the clocks round it.
-      if (spaced)
-        for (const [n, gap] of between.entries())
-          expect(gap).toBeGreaterThanOrEqual((sizes[n] ?? 0) * 15 - 1);
-      else expect(Math.min(...between)).toBeLessThan(14);
-    },
-  );
+    { when: 'a read is being answered', reading: true, spaced: true },
+    { when: 'no read is being answered', reading: false, spaced: false },
+  ])('while $when, batches are spaced out by the gap per write: $spaced', async ({ reading, spaced }) => {
+    const queue = createTurnQueue({ gapPerWriteMs: 15 });
+    if (reading) queue.track(reply());
+    const sizes = [1, 3, 1, 1, 2, 1];
+    const between = await startsOf(queue, sizes);
+    // A timer may fire up to a millisecond short of its time as the clocks round it.
+    if (spaced) {
+      for (const [n, gap] of between.entries()) expect(gap).toBeGreaterThanOrEqual((sizes[n] ?? 0) * 15 - 1);
+    } else expect(Math.min(...between)).toBeLessThan(14);
+  });
+
+  it('take a batch of at most the batch size; the rest wait for the next', async () => {
+    const calls: (readonly number[])[] = [];
+    const write = createTurnQueue({ batchSize: 3 }).batched(async (items: readonly number[]) => {
+      calls.push(items);
+      return items;
+    });
+    await Promise.all([0, 1, 2, 3, 4, 5, 6].map((n) => write(reply(), n)));
+    expect(calls).toEqual([[0, 1, 2], [3, 4, 5], [6]]);
+  });
 
   it('stops counting a read once its reply ends, or once it waits as a write itself', async () => {
-    const queue = createTurnQueue({ busyGapMs: 15, loopBusy: () => true });
+    const queue = createTurnQueue({ gapPerWriteMs: 15 });
     const ended = reply();
     queue.track(ended);
     ended.emit('close');
@@ -129,7 +133,7 @@ describe('batches under way at once', () => {
   it.each(['succeed', 'fail'] as const)(
     'are held to the limit, and one that ends (%s) makes room for the next',
     async (ending) => {
-      const queue = createTurnQueue({ loopBusy: () => false, writesAtOnce: 2 });
+      const queue = createTurnQueue({ writesAtOnce: 2 });
       const held = [heldWrite(), heldWrite(), heldWrite()];
       const started: number[] = [];
       const write = queue.batched(async (items: readonly number[]) => {
@@ -154,18 +158,4 @@ describe('batches under way at once', () => {
       await Promise.all(results.slice(1));
     },
   );
-});
-
-describe('the loop meter', () => {
-  it('tells a loop at work all the window from one that waited for events', async () => {
-    const busy = loopBusyMeter(0.9, 10);
-    const until = performance.now() + 30;
-    while (performance.now() < until) {
-      // At work, without giving the loop a turn.
-    }
-    expect(busy()).toBe(true);
-    // Long enough that the test runner's own work between tests cannot fill nine tenths of it.
-    await sleep(200);
-    expect(busy()).toBe(false);
-  });
 });

@@ -276,15 +276,12 @@ export function createStore(sql: Sql) {
      */
     recordVotes: async (votes: readonly Vote[]) => {
       if (votes.length === 0) return [];
-      const keyOf = (pollId: number, uid: number) => `${pollId} ${uid}`;
-      const firsts = new Map<string, Vote>();
-      for (const vote of votes) {
-        const key = keyOf(vote.pollId, vote.uid);
-        if (!firsts.has(key)) firsts.set(key, vote);
-      }
-      const kept = [...firsts.values()];
-      // Sorted by poll and choice, the counts' rows are taken in one order by every writer: batches
-      // on other server processes never wait on each other in a circle.
+      const keyOf = (vote: { pollId: number; uid: number }) => `${vote.pollId} ${vote.uid}`;
+      const firstOf = new Map<string, number>();
+      for (const [n, vote] of votes.entries()) if (!firstOf.has(keyOf(vote))) firstOf.set(keyOf(vote), n);
+      const kept = [...firstOf.values()].map((n) => votes[n] as Vote);
+      // Sorted by poll and choice, and counted by the trigger in that order as the statement ends, the
+      // counts' rows are taken in one order by every writer: processes never wait in a circle on them.
       const stored = await sql.all<{ poll_id: number; uid: number }>(
         `INSERT INTO votes (poll_id, uid, choice, voted_at)
          SELECT v.column1, v.column2, v.column3, ?
@@ -296,11 +293,8 @@ export function createStore(sql: Sql) {
          RETURNING poll_id, uid`,
         [now(), ...kept.flatMap((vote) => [vote.pollId, vote.uid, vote.choice])],
       );
-      const storedKeys = new Set(stored.map((row) => keyOf(row.poll_id, row.uid)));
-      return votes.map(
-        (vote) =>
-          firsts.get(keyOf(vote.pollId, vote.uid)) === vote && storedKeys.has(keyOf(vote.pollId, vote.uid)),
-      );
+      const storedKeys = new Set(stored.map((row) => keyOf({ pollId: row.poll_id, uid: row.uid })));
+      return votes.map((vote, n) => firstOf.get(keyOf(vote)) === n && storedKeys.has(keyOf(vote)));
     },
     addPoll: (texts: { question: string; choice1: string; choice2: string; choice3: string }) =>
       changeContent(async (tx) => {

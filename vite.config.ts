@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { posix, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { defineConfig } from 'vite';
+import { defineConfig, minifySync } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { writeCompressedCopies } from './scripts/compress-static.mjs';
 import { configFromEnvironment, policySources } from './src/config.ts';
@@ -120,7 +120,13 @@ function withStartScript(): Plugin {
             `${path}: its Content-Security-Policy has no "${scriptSources}" to add the start script's hash to`,
           );
         }
-        const code = `(${guardStart.toString()})(window);${path === appPage ? workerStart(path, bundle) : ''}`;
+        // Minified as the app's own scripts are: it is fetched before home, with them, on every start.
+        const minified = minifySync(
+          'start.js',
+          `(${guardStart.toString()})(window);${path === appPage ? workerStart(path, bundle) : ''}`,
+        );
+        if (minified.errors.length > 0) throw new Error(`${path}: the start script does not minify`);
+        const code = minified.code;
         const hash = `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
         return {
           html: policed ? html.replace(scriptSources, `${scriptSources} ${hash}`) : html,

@@ -64,8 +64,9 @@ describe('the start scripts of a page', () => {
   it("starts the database worker on the app's page alone, at the address of the worker built", () => {
     const startOf = (page: string) =>
       readFileSync(join(outDir, page), 'utf8').match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? '';
+    // Minified, the start's arguments may be quoted either way.
     const address = startOf('index.html').match(
-      new RegExp(`\\(window, "([^"]+)", "${startedWorkerKey}"\\);$`),
+      new RegExp(`\\(window, ?["\`]([^"\`]+)["\`], ?["\`]${startedWorkerKey}["\`]\\);$`),
     )?.[1];
     expect(address).toMatch(/^\.\/assets\/connection\.worker-[\w-]+\.js$/);
     expect(existsSync(join(outDir, address as string))).toBe(true);

@@ -10,7 +10,8 @@ import { launchChromiumProfile } from '../scripts/chromium.mjs';
 import { spread } from './measure.ts';
 
 const itemsPerList = 10_000;
-const rounds = 9;
+// A round's ratio spreads by a tenth either way: 15 rounds hold the median steadier than 9 did.
+const rounds = 15;
 
 /** The floor page, built beside the application so that the reference server serves it on its origin. */
 async function buildFloor(appFolder: string): Promise<void> {

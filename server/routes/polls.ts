@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { PollResults, Store } from '../store.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { PollResults, Store, Vote } from '../store.ts';
 import type { TurnQueue } from '../turns.ts';
 import {
   isCallbackName,
@@ -20,7 +20,15 @@ const CHOICES = { '1': 1, '2': 2, '3': 3 } as const;
  * waits for its turn in `writes`, with the votes beside it; counts alone are a read and do not.
  */
 export function pollRoutes(app: FastifyInstance, store: Store, writes: TurnQueue) {
-  const castVote = writes.batched(store.recordVotes);
+  // The counts that answer a batch's votes are read once per poll, after the batch, with its votes counted.
+  const castVote = writes.batched(async (votes: readonly Vote[]) => {
+    const stored = await store.recordVotes(votes);
+    const pollIds = [...new Set(votes.map((vote) => vote.pollId))];
+    const counts = new Map(
+      await Promise.all(pollIds.map(async (pollId) => [pollId, await store.pollResults(pollId)] as const)),
+    );
+    return votes.map((vote, n) => ({ stored: stored[n] === true, results: counts.get(vote.pollId) }));
+  });
   app.get(`${POLL_ROOT}phonegap_pollqn.php`, async (request, reply) => {
     const callback = queryText(request, 'jsoncallback');
     if (!isCallbackName(callback)) return sendError(reply, 400, 'jsoncallback must be a plain identifier');
@@ -54,13 +62,19 @@ export function pollRoutes(app: FastifyInstance, store: Store, writes: TurnQueue
       const uid = parseId(queryText(request, 'uid'));
       if (uid === null) return sendRefusal(reply, callback);
       // A vote not stored is a second one, answered with the counts, or an unknown doctor's.
-      const stored = await castVote(reply.raw, { pollId, uid, choice });
+      const { stored, results } = await castVote(reply.raw, { pollId, uid, choice });
       if (!stored && !(await store.accountExists(uid))) return sendRefusal(reply, callback);
+      return sendResults(reply, callback, results);
     }
-    // Counts alone are one read and do not wait; after a vote they are read once, with it counted.
-    const results = await store.pollResults(pollId);
-    return results ? sendWrapped(reply, callback, resultsReply(results)) : refuse('no such poll');
+    // Counts alone are one read and do not wait.
+    return sendResults(reply, callback, await store.pollResults(pollId));
   });
+}
+
+function sendResults(reply: FastifyReply, callback: string, results: PollResults | undefined) {
+  return results
+    ? sendWrapped(reply, callback, resultsReply(results))
+    : sendWrappedFailure(reply, 400, callback, 'no such poll');
 }
 
 function resultsReply(r: PollResults) {

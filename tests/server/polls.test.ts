@@ -147,6 +147,24 @@ describeEachStore('polls', (kind) => {
       ).toEqual(new Set([before + 1]));
     });
 
+    it('answers votes that arrive together on two polls each with its own poll and its own vote counted', async () => {
+      const uid = String(
+        await store.addAccount({
+          email: 'together@clinic.example',
+          name: 'Dr. Together',
+          speciality: '',
+          city: '',
+          passwordHash: 'unused',
+        }),
+      );
+      const [before1, before3] = [await results('1'), await results('3')];
+      const [on1, on3] = await Promise.all([vote('1', uid, '1'), vote('2', uid, '3')]);
+      const plusOne = (r: Record<string, unknown>, choice: number) =>
+        counts(r).map((n, i) => String(Number(n) + (i === choice - 1 ? 1 : 0)));
+      expect(on1).toEqual({ ...before1, choice_value1: plusOne(before1, 1)[0] });
+      expect(on3).toEqual({ ...before3, choice_value2: plusOne(before3, 2)[1] });
+    });
+
     const bad: [string, [string, string][]][] = [
       [
         'choice 0',

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { writeCompressedCopies } from '../scripts/compress-static.mjs';
 import { openStore, type StoreLocation } from '../server/db.ts';
 import { openPostgres, openSqlite, type Sql } from '../server/sql.ts';
+import { median } from './measure.ts';
 import { type Figures, type Load, load, loadInProcess, type Voters } from './serverLoad.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
@@ -181,10 +182,6 @@ const row = (label: string, f: Figures, base?: Figures) => {
   );
 };
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 /** The middle of several runs' figures, each figure on its own. */
 const medianOf = (runs: Figures[]): Figures => ({
   perSecond: median(runs.map((f) => f.perSecond)),

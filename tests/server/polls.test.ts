@@ -16,19 +16,24 @@ describeEachStore('polls', (kind) => {
     store = await kind.openStore();
     app = testServer({ store });
     await app.ready();
-    const uid = await store.addAccount({
-      email: 'second@clinic.example',
-      name: 'Dr. Second',
-      speciality: '',
-      city: '',
-      passwordHash: 'unused',
-    });
-    secondUid = String(uid);
+    secondUid = await addDoctor('second');
   });
   afterAll(async () => {
     await app.close();
     await store.close();
   });
+
+  /** A doctor's account, by its uid as the app sends it. */
+  const addDoctor = async (name: string) =>
+    String(
+      await store.addAccount({
+        email: `${name}@clinic.example`,
+        name: `Dr. ${name}`,
+        speciality: '',
+        city: '',
+        passwordHash: 'unused',
+      }),
+    );
 
   async function wrapped(url: string, status = 200) {
     const res = await app.inject(url);
@@ -148,15 +153,7 @@ describeEachStore('polls', (kind) => {
     });
 
     it('answers votes that arrive together on two polls each with its own poll and its own vote counted', async () => {
-      const uid = String(
-        await store.addAccount({
-          email: 'together@clinic.example',
-          name: 'Dr. Together',
-          speciality: '',
-          city: '',
-          passwordHash: 'unused',
-        }),
-      );
+      const uid = await addDoctor('together');
       const [before1, before3] = [await results('1'), await results('3')];
       const [on1, on3] = await Promise.all([vote('1', uid, '1'), vote('2', uid, '3')]);
       const plusOne = (r: Record<string, unknown>, choice: number) =>
@@ -264,15 +261,7 @@ describeEachStore('polls', (kind) => {
     });
 
     it('counts no vote asked with HEAD', async () => {
-      const uid = String(
-        await store.addAccount({
-          email: 'head@clinic.example',
-          name: 'Dr. Head',
-          speciality: '',
-          city: '',
-          passwordHash: 'unused',
-        }),
-      );
+      const uid = await addDoctor('head');
       const voteUrl = callUrl(VOTES, [['choice', '3'], ['uid', uid], ['pollid', '1'], CB]);
       const before = counts(await results('1'));
       for (let i = 0; i < 3; i++) {

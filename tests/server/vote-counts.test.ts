@@ -5,6 +5,7 @@ import type { StoreLocation } from '../../server/db.ts';
 import { MIGRATIONS } from '../../server/migrations.ts';
 import type { Sql } from '../../server/sql.ts';
 import type { Store } from '../../server/store.ts';
+import { createTurnQueue } from '../../server/turns.ts';
 import { describeEachStore, openSqlAt } from './helpers.ts';
 
 const VOTER = fileURLToPath(new URL('./voter.ts', import.meta.url));
@@ -46,23 +47,25 @@ function runVoter(location: StoreLocation, votes: [number, number, number][]) {
   });
 }
 
+async function addDoctor(store: Store, name: string) {
+  const uid = await store.addAccount({
+    email: `${name}@clinic.example`,
+    name: `Dr. ${name}`,
+    speciality: '',
+    city: '',
+    passwordHash: 'unused',
+  });
+  if (uid === null) throw new Error('account not added');
+  return uid;
+}
+
 describeEachStore('vote counts', (kind) => {
   it('count every doctor once per poll when several server processes take their votes at once', async () => {
     const shared = kind.shared();
     const store = await shared.openStore();
     try {
       const uids: number[] = [];
-      for (let i = 0; i < 40; i++) {
-        const uid = await store.addAccount({
-          email: `voter${i}@clinic.example`,
-          name: `Dr. Voter ${i}`,
-          speciality: '',
-          city: '',
-          passwordHash: 'unused',
-        });
-        if (uid === null) throw new Error('account not added');
-        uids.push(uid);
-      }
+      for (let i = 0; i < 40; i++) uids.push(await addDoctor(store, `voter${i}`));
       // Every process votes for every doctor on two polls, each with its own choice: only the first
       // vote of a doctor on a poll may count, whichever process it came through.
       const processes = 4;
@@ -101,18 +104,7 @@ describeEachStore('vote counts', (kind) => {
   it("keep each doctor's first vote of those written together, and drop votes on no poll or of no account", async () => {
     const store = await kind.openStore();
     try {
-      const addDoctor = async (n: number) => {
-        const uid = await store.addAccount({
-          email: `together${n}@clinic.example`,
-          name: `Dr. Together ${n}`,
-          speciality: '',
-          city: '',
-          passwordHash: 'unused',
-        });
-        if (uid === null) throw new Error('account not added');
-        return uid;
-      };
-      const [first, second] = [await addDoctor(1), await addDoctor(2)];
+      const [first, second] = [await addDoctor(store, 'together1'), await addDoctor(store, 'together2')];
       await store.recordVotes([{ pollId: 1, uid: second, choice: 2 }]);
       const stored = await store.recordVotes([
         { pollId: 1, uid: first, choice: 3 },
@@ -126,6 +118,26 @@ describeEachStore('vote counts', (kind) => {
       expect(stored).toEqual([true, false, false, true, false, false]);
       expect(await store.pollResults(1)).toMatchObject({ votes1: 0, votes2: 1, votes3: 1 });
       expect(await store.pollResults(2)).toMatchObject({ votes1: 1, votes2: 0, votes3: 0 });
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('write again vote by vote a batch the database refuses whole, so that only the faulty vote fails', async () => {
+    const store = await kind.openStore();
+    try {
+      const [first, second] = [await addDoctor(store, 'refused1'), await addDoctor(store, 'refused2')];
+      const castVote = createTurnQueue().batched(store.recordVotes);
+      const noReply = { once: () => {} };
+      // A choice the votes table refuses fails the whole statement, as a deadlock would.
+      const results = await Promise.allSettled([
+        castVote(noReply, { pollId: 1, uid: first, choice: 1 }),
+        castVote(noReply, { pollId: 1, uid: second, choice: 4 as 1 }),
+        castVote(noReply, { pollId: 2, uid: second, choice: 3 }),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(await store.pollResults(1)).toMatchObject({ votes1: 1, votes2: 0, votes3: 0 });
+      expect(await store.pollResults(2)).toMatchObject({ votes1: 0, votes2: 0, votes3: 1 });
     } finally {
       await store.close();
     }
